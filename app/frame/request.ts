@@ -1,0 +1,153 @@
+// Every server call of the app goes through here: the four request styles and their failure rules.
+//   view GET  - a failure (no connection, HTTP error, not JSON, or an error in the handler) goes to onFail,
+//               which by default only writes to the console;
+//   form POST, text GET, upload - a failure changes nothing; a loading box opened for the call
+//               is closed as soon as the call ends, before the reply is parsed.
+// A 401 means the session is gone: it is dropped and `login` opens.
+import { KEYS } from './keys';
+import { readText } from './store';
+import { dropSession, sessionToken } from './session';
+import { loading } from './toast';
+import { open } from './nav';
+
+/** A value that a person typed: encoded before it goes into a query. */
+export class Typed {
+  constructor(readonly value: string) {}
+}
+export const typed = (value: string | number) => new Typed(String(value));
+
+export type QueryValue = string | number | Typed | undefined | null;
+export type Query = Record<string, QueryValue>;
+export type FieldValue = string | number | boolean | undefined | null | Array<string | number>;
+export type Fields = Record<string, FieldValue>;
+
+export const LOADING_CAPTION = 'loading...';
+
+/** The server's base URL, read from the store at the moment of the call. */
+export function baseUrl(): string {
+  return readText(KEYS.server_url) ?? '';
+}
+
+/** Values from page addresses and records go on as they stand; typed values are encoded. */
+export function requestUrl(path: string, query: Query = {}): string {
+  const q = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${k}=${v instanceof Typed ? encodeURIComponent(v.value) : String(v)}`)
+    .join('&');
+  return `${baseUrl()}${path}${q ? `?${q}` : ''}`;
+}
+
+export function formBody(fields: Fields): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) for (const one of v) p.append(`${k}[]`, String(one));
+    else p.append(k, v === undefined || v === null ? '' : String(v));
+  }
+  return p.toString();
+}
+
+function requestId(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (c?.randomUUID) return c.randomUUID();
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 12)}`;
+}
+
+function headers(extra: Record<string, string> = {}): Record<string, string> {
+  const token = sessionToken();
+  return token ? { Authorization: `Bearer ${token}`, ...extra } : extra;
+}
+
+function sessionEnded(): void {
+  dropSession();
+  open('login');
+}
+
+export function logFailure(err: unknown): void {
+  console.error('request failed', err);
+}
+
+export async function viewGet<T = Record<string, unknown>>(
+  path: string,
+  query: Query,
+  onReply: (reply: T) => void,
+  onFail: (err: unknown) => void = logFailure,
+): Promise<void> {
+  let res: Response;
+  try {
+    res = await fetch(requestUrl(path, query), { headers: headers() });
+  } catch (e) {
+    onFail(e);
+    return;
+  }
+  if (res.status === 401) return sessionEnded();
+  try {
+    if (!res.ok) throw new Error(`HTTP ${res.status} from ${path}`);
+    const body = (await res.json()) as T;
+    onReply(body);
+  } catch (e) {
+    onFail(e);
+  }
+}
+
+interface TextCallOptions {
+  /** open the loading box for the call */
+  loading?: boolean;
+}
+
+async function textCall<T>(path: string, init: RequestInit, onReply: (reply: T) => void, opts: TextCallOptions): Promise<void> {
+  if (opts.loading) loading(LOADING_CAPTION);
+  const close = () => {
+    if (opts.loading) loading(LOADING_CAPTION, 'close');
+  };
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(path, init);
+    text = await res.text();
+  } catch {
+    close();
+    return;
+  }
+  close();
+  if (res.status === 401) return sessionEnded();
+  if (!res.ok) return;
+  let body: T;
+  try {
+    body = JSON.parse(text) as T;
+  } catch {
+    return;
+  }
+  onReply(body);
+}
+
+export function formPost<T = Record<string, unknown>>(path: string, fields: Fields, onReply: (reply: T) => void, opts: TextCallOptions = {}): Promise<void> {
+  return textCall(
+    requestUrl(path),
+    {
+      method: 'POST',
+      headers: headers({ 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': requestId() }),
+      body: formBody(fields),
+    },
+    onReply,
+    opts,
+  );
+}
+
+export function textGet<T = Record<string, unknown>>(path: string, query: Query, onReply: (reply: T) => void, opts: TextCallOptions = {}): Promise<void> {
+  return textCall(requestUrl(path, query), { headers: headers() }, onReply, opts);
+}
+
+export interface UploadReply {
+  url?: string;
+  status?: string;
+  msg?: string;
+}
+
+/** The image upload: the picked file as part `file`, behind the loading box. */
+export function uploadImage(file: File, onReply: (reply: UploadReply) => void): Promise<void> {
+  const form = new FormData();
+  form.append('file', file);
+  return textCall(requestUrl('/v1/app/member/upload_img'), { method: 'POST', headers: headers(), body: form }, onReply, { loading: true });
+}
+
+export const isSuccess = (reply: { status?: unknown } | null | undefined): boolean => reply?.status === 'success';

@@ -1,0 +1,34 @@
+// What a screen's script uses from the frame at start: the overlay swap, the title, the app info.
+import { onMounted, ref } from 'vue';
+import type { AppInfo } from './appinfo';
+import { loadAppInfo } from './appinfo';
+
+let current: AppInfo | null = null;
+
+/** The application info record the frame loaded for this screen. */
+export function frameAppInfo(): AppInfo {
+  if (!current) current = loadAppInfo();
+  return current;
+}
+
+export function setFrameAppInfo(info: AppInfo): void {
+  current = info;
+}
+
+/** `isloading` shown and `isBody` hidden from the start; swapped `ms` after mount. */
+export function useLoadingSwap(ms = 100) {
+  const isloading = ref(true);
+  const isBody = ref(false);
+  const swap = () => {
+    isloading.value = false;
+    isBody.value = true;
+  };
+  onMounted(() => {
+    window.setTimeout(swap, ms);
+  });
+  return { isloading, isBody, swap };
+}
+
+export function setTitle(title: string | undefined): void {
+  if (title) document.title = title;
+}

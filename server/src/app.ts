@@ -1,0 +1,57 @@
+// Builds the server as a fastify instance. It never listens: main.ts and the tests do that.
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { App, Deps } from './http/types';
+import { registerErrorHandling } from './http/errors';
+import { registerSessionHook } from './http/session';
+import { registerStatic } from './http/static';
+import { loggerOptions } from './http/logging';
+import accountRoutes from './account/routes';
+import catalogueRoutes from './catalogue/routes';
+import partnersRoutes from './partners/routes';
+import walletRoutes from './wallet/routes';
+import promotionRoutes from './promotion/routes';
+import regionsRoutes from './regions/routes';
+
+export interface BuildOptions {
+  /** false for quiet tests; a pino options object, or the default request log. */
+  logger?: FastifyServerOptions['logger'] | false;
+}
+
+export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: opts.logger === undefined ? loggerOptions(deps.config.logLevel) : opts.logger,
+    trustProxy: deps.config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
+
+  app.decorate('deps', deps);
+  registerErrorHandling(app);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 } });
+  if (deps.config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: deps.config.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
+  }
+  await app.register(rateLimit, { global: false });
+  registerSessionHook(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(partnersRoutes);
+      await api.register(walletRoutes);
+      await api.register(promotionRoutes);
+      await api.register(regionsRoutes);
+    },
+    { prefix: '/v1/app' },
+  );
+  await registerStatic(app);
+  return app;
+}

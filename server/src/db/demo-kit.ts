@@ -1,0 +1,33 @@
+// What each area's demo data gets to work with.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../config';
+import type { Db, DbKind } from './index';
+
+export const DEMO_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo/media');
+
+export interface DemoContext {
+  db: Db;
+  dbKind: DbKind;
+  config: Config;
+  now: Date;
+  /** The demo members' password (DEMO_PASSWORD, or one generated for this load). */
+  password: string;
+  /** Copies a picture that ships with the repository into the media folder; returns its path behind image_url_pre. */
+  media(file: string): string;
+  log(line: string): void;
+  /** Ids of things made by earlier areas, by name ("member:investor", "goods:1", ...). */
+  ids: Map<string, number>;
+}
+
+export function copyDemoMedia(config: Config, file: string): string {
+  const src = path.join(DEMO_MEDIA_DIR, file);
+  const rel = `demo/${path.basename(file)}`;
+  const dst = path.join(config.mediaDir, rel);
+  fs.mkdirSync(path.dirname(dst), { recursive: true });
+  if (!fs.existsSync(dst)) fs.copyFileSync(src, dst);
+  return rel;
+}
+
+export type DemoSeeder = (ctx: DemoContext) => Promise<void>;

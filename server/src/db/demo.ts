@@ -1,0 +1,48 @@
+// Demo data: loaded into an empty database only, area by area in the order they build on each other.
+import { randomBytes } from 'node:crypto';
+import type { Deps } from '../http/types';
+import { copyDemoMedia, type DemoContext, type DemoSeeder } from './demo-kit';
+import { putSetting } from './settings';
+import { seedAccount } from '../account/demo';
+import { seedCatalogue } from '../catalogue/demo';
+import { seedPartners } from '../partners/demo';
+import { seedWallet } from '../wallet/demo';
+import { seedPromotion } from '../promotion/demo';
+
+const SEEDERS: DemoSeeder[] = [
+  async (ctx) => putSetting(ctx.db, 'app_title', 'Orsanne'),
+  seedCatalogue,
+  seedAccount,
+  seedPartners,
+  seedWallet,
+  seedPromotion,
+];
+
+export async function isEmpty(deps: Pick<Deps, 'db'>): Promise<boolean> {
+  const row = await deps.db.selectFrom('settings').select('key').limit(1).executeTakeFirst();
+  const goods = await deps.db.selectFrom('goods').select('id').limit(1).executeTakeFirst();
+  return !row && !goods;
+}
+
+export async function loadDemo(deps: Deps, log: (line: string) => void = console.log): Promise<void> {
+  const generated = !deps.config.demoPassword;
+  const password = deps.config.demoPassword || randomBytes(6).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x') + '_1';
+  const ctx: DemoContext = {
+    db: deps.db,
+    dbKind: deps.dbKind,
+    config: deps.config,
+    now: deps.now(),
+    password,
+    media: (file) => copyDemoMedia(deps.config, file),
+    log,
+    ids: new Map(),
+  };
+  for (const seed of SEEDERS) await seed(ctx);
+  if (generated) log(`demo: the demo members' password is ${password} (set DEMO_PASSWORD to choose it)`);
+}
+
+export async function loadDemoIfEmpty(deps: Deps, log?: (line: string) => void): Promise<boolean> {
+  if (!(await isEmpty(deps))) return false;
+  await loadDemo(deps, log);
+  return true;
+}

@@ -1,0 +1,7 @@
+import type { AnyDb, Migration } from '../migration-kit';
+
+// Tables of the catalogue area; filled in as the area is built.
+export const m0003: Migration = {
+  async up(_db: AnyDb) {},
+  async down(_db: AnyDb) {},
+};

@@ -1,0 +1,51 @@
+// One request is one effect, however often it arrives: the app sends an Idempotency-Key
+// with every form POST, and a key seen before answers with the reply it got the first time.
+import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Db } from '../db';
+import { isUniqueViolation } from '../db';
+import type { Database } from '../db/schema';
+import { nowIso } from '../db/time';
+import { Refusal } from './replies';
+
+export type Trx = Transaction<Database>;
+
+export function requestKey(req: FastifyRequest): string | null {
+  const h = req.headers['idempotency-key'];
+  const v = Array.isArray(h) ? h[0] : h;
+  return v && /^[A-Za-z0-9_-]{8,64}$/.test(v) ? v : null;
+}
+
+/**
+ * Runs `work` in one transaction. With a member and a key, the reply is kept with the key
+ * in that same transaction, so a repeat (even a simultaneous one) gets the first reply back
+ * and changes nothing. A refusal thrown by `work` rolls everything back, key included.
+ */
+export async function once<T>(db: Db, req: FastifyRequest, route: string, work: (trx: Trx) => Promise<T>): Promise<T> {
+  const key = requestKey(req);
+  const memberId = req.member?.id;
+  if (!key || !memberId) return db.transaction().execute(work);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await trx.insertInto('request_keys').values({ member_id: memberId, key, route, reply: null, created_at: nowIso() }).execute();
+      const result = await work(trx);
+      await trx
+        .updateTable('request_keys')
+        .set({ reply: JSON.stringify(result) })
+        .where('member_id', '=', memberId)
+        .where('key', '=', key)
+        .execute();
+      return result;
+    });
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const row = await db
+      .selectFrom('request_keys')
+      .select(['reply', 'route'])
+      .where('member_id', '=', memberId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (row?.reply && row.route === route) return JSON.parse(row.reply) as T;
+    throw new Refusal('请求重复，请稍后再试');
+  }
+}

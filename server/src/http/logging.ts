@@ -1,0 +1,30 @@
+// Request logs never carry passwords, codes or tokens.
+import type { FastifyServerOptions } from 'fastify';
+
+const SECRET_FIELDS = /^(password|repassword|fpassword|code|mobile_code|token|sign)$/i;
+
+export function redactQuery(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const parts = url.slice(q + 1).split('&').map((p) => {
+    const eq = p.indexOf('=');
+    const name = decodeURIComponent((eq < 0 ? p : p.slice(0, eq)).replace(/\+/g, ' '));
+    return SECRET_FIELDS.test(name.replace(/\[\]$/, '')) ? `${p.slice(0, eq < 0 ? p.length : eq)}=[redacted]` : p;
+  });
+  return `${url.slice(0, q)}?${parts.join('&')}`;
+}
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', '*.password', '*.token', '*.mobile_code', '*.code'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string; id?: string }) {
+        return { id: req.id, method: req.method, url: redactQuery(req.url), ip: req.ip };
+      },
+    },
+  };
+}

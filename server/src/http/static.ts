@@ -1,0 +1,42 @@
+// The built app at "/", pictures under "/media/", the update folder under "/update/".
+import fs from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { App } from './types';
+
+export async function registerStatic(app: App): Promise<void> {
+  const { appDir, mediaDir, updateDir } = app.deps.config;
+  fs.mkdirSync(mediaDir, { recursive: true });
+  fs.mkdirSync(updateDir, { recursive: true });
+  if (fs.existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders(res, file) {
+        // Hashed bundles never change; pages and the update manifest must be fetched afresh.
+        if (/[\\/]assets[\\/]/.test(file)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ appDir }, 'the app is not built; run npm run build');
+  }
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    setHeaders(res) {
+      res.header('cache-control', 'public, max-age=86400');
+      res.header('x-content-type-options', 'nosniff');
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: updateDir,
+    prefix: '/update/',
+    decorateReply: false,
+    setHeaders(res) {
+      res.header('cache-control', 'no-cache');
+    },
+  });
+}

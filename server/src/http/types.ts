@@ -1,0 +1,41 @@
+// What routes see: the typed fastify instance and the request's signed-in member.
+import type { FastifyInstance, FastifyBaseLogger, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Selectable } from 'kysely';
+import type { Config } from '../config';
+import type { Db, DbKind } from '../db';
+import type { MembersTable } from '../db/core-tables';
+import type { Family } from './replies';
+
+export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
+
+/** Who may call a route: a signed-in member only, anybody (the member is known when signed in), or anybody. */
+export type AuthMode = 'member' | 'optional' | 'none';
+
+export interface Deps {
+  db: Db;
+  dbKind: DbKind;
+  config: Config;
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    family?: Family;
+    auth?: AuthMode;
+  }
+  interface FastifyRequest {
+    member: MemberRow | null;
+  }
+  interface FastifyInstance {
+    deps: Deps;
+  }
+}
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

@@ -1,0 +1,3 @@
+// Tables that this area keeps. Add each table to RegionsTables.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RegionsTables {}

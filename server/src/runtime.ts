@@ -1,0 +1,19 @@
+// Opens the database named by the settings and migrates it: what main, the operator's
+// commands and the benchmarks share.
+import { loadConfig, type Config } from './config';
+import { openDb, type DbHandle } from './db';
+import { migrateToLatest } from './db/migrate';
+import type { Deps } from './http/types';
+
+export interface Runtime {
+  deps: Deps;
+  handle: DbHandle;
+  close(): Promise<void>;
+}
+
+export async function openRuntime(config: Config = loadConfig()): Promise<Runtime> {
+  const handle = await openDb(config.databaseUrl);
+  await migrateToLatest(handle.db);
+  const deps: Deps = { db: handle.db, dbKind: handle.kind, config, now: () => new Date() };
+  return { deps, handle, close: () => handle.close() };
+}

@@ -1,0 +1,92 @@
+// Builds one page per screen of app/screens.ts. The pages are generated here, never written by hand.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { screens, screenFile, screenNames } from './app/screens';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'app');
+const ENTRY = 'virtual:screen/';
+const RESOLVED = '\0screen-entry:';
+
+function page(name: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="format-detection" content="telephone=no">
+<link rel="icon" href="icon/icon.svg">
+<title>Veldmark</title>
+</head>
+<body>
+<div id="app"></div>
+<script type="module" src="${ENTRY}${name}"></script>
+</body>
+</html>
+`;
+}
+
+function screensPlugin(): Plugin {
+  const htmlPath = (name: string) => path.join(root, `${name}.html`);
+  const byHtml = new Map(screens.map((e) => [htmlPath(e.name), e.name]));
+  return {
+    name: 'screens',
+    enforce: 'pre',
+    config() {
+      return {
+        build: { rollupOptions: { input: Object.fromEntries(screens.map((e) => [e.name, htmlPath(e.name)])) } },
+      };
+    },
+    resolveId(id) {
+      if (byHtml.has(id)) return id;
+      if (id.startsWith(ENTRY)) return RESOLVED + id.slice(ENTRY.length);
+      return null;
+    },
+    load(id) {
+      const name = byHtml.get(id);
+      if (name) return page(name);
+      if (id.startsWith(RESOLVED)) {
+        const entry = screens.find((e) => e.name === id.slice(RESOLVED.length));
+        if (!entry) return null;
+        return `import { boot } from '/frame/boot.ts';\nimport Screen from '/${screenFile(entry)}';\nboot(Screen);\n`;
+      }
+      return null;
+    },
+    configureServer(server) {
+      // the dev server has no files for the pages: answer them from the registry
+      server.middlewares.use(async (req, res, next) => {
+        const url = (req.url ?? '/').split('?')[0];
+        const name = url === '/' ? 'index' : url.replace(/^\//, '').replace(/\.html$/, '');
+        if (!screenNames.has(name) || (url !== '/' && !url.endsWith('.html'))) return next();
+        const html = await server.transformIndexHtml(req.url ?? '/', page(name));
+        res.setHeader('content-type', 'text/html; charset=utf-8');
+        res.end(html);
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: 'www',
+  plugins: [screensPlugin(), vue()],
+  build: {
+    outDir: path.resolve(root, '../dist/app'),
+    emptyOutDir: true,
+    target: 'es2020',
+    reportCompressedSize: false,
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the shared vendor chunk: the view framework and the frame that every screen loads
+            { name: 'vendor', test: /node_modules[\\/]@?vue|[\\/]app[\\/]frame[\\/]|[\\/]app[\\/]screens\.ts|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/, priority: 10 },
+          ],
+        },
+      },
+    },
+  },
+  server: { port: 5173, proxy: { '/v1': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
+});
