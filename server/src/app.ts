@@ -5,11 +5,13 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import type { App, Deps } from './http/types';
+import type { App, AuthMode, Deps, RouteInfo } from './http/types';
+import type { Family } from './http/replies';
 import { registerErrorHandling } from './http/errors';
 import { registerSessionHook } from './http/session';
 import { registerStatic } from './http/static';
 import { loggerOptions } from './http/logging';
+import { Memo } from './http/memo';
 import accountRoutes from './account/routes';
 import catalogueRoutes from './catalogue/routes';
 import partnersRoutes from './partners/routes';
@@ -20,6 +22,8 @@ import regionsRoutes from './regions/routes';
 export interface BuildOptions {
   /** false for quiet tests; a pino options object, or the default request log. */
   logger?: FastifyServerOptions['logger'] | false;
+  /** More routes under /v1/app (tests mount probes with it). */
+  extraRoutes?: (api: App) => Promise<void>;
 }
 
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App> {
@@ -32,6 +36,18 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
   app.decorate('deps', deps);
+  app.decorate('memo', new Memo(1000));
+  // every route with its access rule and reply family, for the session tests and the docs
+  const routeTable: RouteInfo[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (r) => {
+    if (!r.url.startsWith('/v1/')) return;
+    const config = (r.config ?? {}) as { auth?: AuthMode; family?: Family };
+    for (const method of ([] as string[]).concat(r.method)) {
+      if (method === 'HEAD') continue;
+      routeTable.push({ method, url: r.url, auth: config.auth ?? 'none', family: config.family ?? 'payload' });
+    }
+  });
   registerErrorHandling(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 } });
@@ -49,6 +65,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
       await api.register(walletRoutes);
       await api.register(promotionRoutes);
       await api.register(regionsRoutes);
+      if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },
     { prefix: '/v1/app' },
   );

@@ -24,6 +24,3 @@ export class Memo {
     for (const k of this.entries.keys()) if (k.startsWith(prefix)) this.entries.delete(k);
   }
 }
-
-/** Shared by all routes of one server; one second keeps readers cheap and servers close to each other. */
-export const shared = new Memo(1000);

@@ -6,11 +6,19 @@ import type { Config } from '../config';
 import type { Db, DbKind } from '../db';
 import type { MembersTable } from '../db/core-tables';
 import type { Family } from './replies';
+import type { Memo } from './memo';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
 
 /** Who may call a route: a signed-in member only, anybody (the member is known when signed in), or anybody. */
 export type AuthMode = 'member' | 'optional' | 'none';
+
+export interface RouteInfo {
+  method: string;
+  url: string;
+  auth: AuthMode;
+  family: Family;
+}
 
 export interface Deps {
   db: Db;
@@ -29,6 +37,9 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     deps: Deps;
+    routeTable: RouteInfo[];
+    /** replies that all visitors share, kept for one second (see memo.ts) */
+    memo: Memo;
   }
 }
 
