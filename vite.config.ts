@@ -73,7 +73,8 @@ export default defineConfig({
   publicDir: 'www',
   plugins: [screensPlugin(), vue()],
   build: {
-    outDir: path.resolve(root, '../dist/app'),
+    // APP_OUT_DIR lets several builds run side by side (tests of separate areas)
+    outDir: process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : path.resolve(root, '../dist/app'),
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,

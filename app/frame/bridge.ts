@@ -1,5 +1,6 @@
 // Stands in for the phone bridge. A shell that carries a bridge fires "deviceready" on the
-// document; in a plain browser this layer fires it itself once the page has loaded.
+// document and may offer a share plugin; in a plain browser this layer fires the event itself
+// once the page has loaded, and there is no share plugin.
 
 let fired = false;
 
@@ -14,4 +15,26 @@ export function startBridge(): void {
   const fire = () => document.dispatchEvent(new Event('deviceready'));
   if (document.readyState === 'complete') window.setTimeout(fire, 0);
   else window.addEventListener('load', fire, { once: true });
+}
+
+/** A share message as the share plugin takes it. */
+export interface ShareMessage {
+  title: string;
+  description: string;
+  /** picture address */
+  thumb: string;
+  /** the page that the message opens */
+  webpageUrl: string;
+  /** 0 a chat, 1 the moments timeline */
+  scene?: number;
+}
+
+export interface SharePlugin {
+  share(message: ShareMessage, onSuccess: () => void, onFailure: (reason: unknown) => void): void;
+}
+
+/** The shell's share plugin, when it provides one (absent in a plain browser). */
+export function sharePlugin(): SharePlugin | null {
+  const w = window as Window & { Wechat?: SharePlugin; appBridge?: { share?: SharePlugin } };
+  return w.appBridge?.share ?? w.Wechat ?? null;
 }

@@ -35,7 +35,7 @@ export async function testServer(
   if (onPostgres && !url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
   const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: url, LOG_LEVEL: 'silent', APP_DIR: path.join(dir, 'no-app'), ...env });
   const handle = await openDb(config.databaseUrl, onPostgres ? { schema, poolSize: 20 } : {});
-  await migrateToLatest(handle.db);
+  await migrateToLatest(handle.db, handle.schema);
   const deps: Deps = { db: handle.db, dbKind: handle.kind, config, now: opts.now ?? (() => new Date()) };
   const app = await buildApp(deps, { logger: false, extraRoutes: opts.extraRoutes });
   await app.ready();

@@ -11,21 +11,21 @@ export interface MembersTable {
   mobile: string;
   username: string;
   password_hash: string;
-  nickname: string;
-  user_pic: string;
-  referrer_id: number | null;
-  is_investor_role: number;
-  is_channel_role: number;
-  is_shopman_role: number;
-  is_seller_role: number;
-  is_writer_role: number;
-  is_channel_admin: number;
+  nickname: Generated<string>;
+  user_pic: Generated<string>;
+  referrer_id: Generated<number | null>;
+  is_investor_role: Generated<number>;
+  is_channel_role: Generated<number>;
+  is_shopman_role: Generated<number>;
+  is_seller_role: Generated<number>;
+  is_writer_role: Generated<number>;
+  is_channel_admin: Generated<number>;
   /** fen: income that has arrived, less what was withdrawn */
-  balance: number;
+  balance: Generated<number>;
   /** fen: all income ever booked */
-  money_total: number;
-  alipay_account: string;
-  status: number;
+  money_total: Generated<number>;
+  alipay_account: Generated<string>;
+  status: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -41,26 +41,26 @@ export interface SessionsTable {
 export interface GoodsTable {
   id: Generated<number>;
   title: string;
-  pic: string;
+  pic: Generated<string>;
   /** JSON list of picture paths */
-  imgs: string;
+  imgs: Generated<string>;
   sale_price: number;
-  sub_content: string;
-  content: string;
+  sub_content: Generated<string>;
+  content: Generated<string>;
   /** fen per unit paid to the investor whose stock a province channel draws */
-  profit: number;
+  profit: Generated<number>;
   /** units the platform shows as in stock */
-  stock: number;
-  investor_order_min_num: number;
+  stock: Generated<number>;
+  investor_order_min_num: Generated<number>;
   /** minimum and step of stock orders */
-  min_order_num: number;
+  min_order_num: Generated<number>;
   /** fen per unit paid to the store on each paid sale */
-  shop_commission: number;
+  shop_commission: Generated<number>;
   /** fen per unit paid to the seller on each paid sale */
-  seller_commission: number;
-  sales_total: number;
-  on_sale: number;
-  sort: number;
+  seller_commission: Generated<number>;
+  sales_total: Generated<number>;
+  on_sale: Generated<number>;
+  sort: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -90,7 +90,27 @@ export interface InvestorStockTable {
   order_no: string;
   units: number;
   remaining: number;
-  sold: number;
+  sold: Generated<number>;
+  created_at: string;
+}
+
+/**
+ * An investor's sales: units of his platform stock that a province channel's paid stock order
+ * drew, with the income they paid him. One row per investor and stock order.
+ */
+export interface InvestorSalesTable {
+  id: Generated<number>;
+  investor_id: number;
+  goods_id: number;
+  /** the stock order that drew the units */
+  order_no: string;
+  /** the province channel that bought them */
+  buyer_id: number;
+  num: number;
+  /** fen per unit paid to the investor */
+  profit: number;
+  /** fen: num x profit */
+  profit_total: number;
   created_at: string;
 }
 
@@ -98,9 +118,9 @@ export interface InvestorStockTable {
 export interface PartnerStockTable {
   member_id: number;
   goods_id: number;
-  stock_actual: number;
-  stock_credit: number;
-  sales_credit: number;
+  stock_actual: Generated<number>;
+  stock_credit: Generated<number>;
+  sales_credit: Generated<number>;
   updated_at: string;
 }
 
@@ -110,21 +130,21 @@ export interface BalanceLogTable {
   member_id: number;
   order_no: string;
   /** 0 an order, 1 a credit grant */
-  otype: number;
+  otype: Generated<number>;
   /** what earned it: investor_sale, commission, credit, promotion, ad_reward, ... */
   kind: string;
-  goods_id: number | null;
-  num: number;
+  goods_id: Generated<number | null>;
+  num: Generated<number>;
   /** fen: the order's amount */
-  money_total: number;
+  money_total: Generated<number>;
   /** fen: this member's income from it */
-  profit_total: number;
-  active_num: number;
+  profit_total: Generated<number>;
+  active_num: Generated<number>;
   /** fen: the part of profit_total that has arrived */
-  active_money: number;
+  active_money: Generated<number>;
   /** 0 待到账, 1 已到账, 2 部分到账 */
-  status: number;
-  remark: string;
+  status: Generated<number>;
+  remark: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -137,6 +157,7 @@ export interface CoreTables {
   operator_log: OperatorLogTable;
   request_keys: RequestKeysTable;
   investor_stock: InvestorStockTable;
+  investor_sales: InvestorSalesTable;
   partner_stock: PartnerStockTable;
   balance_log: BalanceLogTable;
 }

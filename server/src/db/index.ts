@@ -10,6 +10,8 @@ export type DbKind = 'sqlite' | 'postgres';
 export interface DbHandle {
   db: Db;
   kind: DbKind;
+  /** PostgreSQL schema of its own, when one was asked for */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -52,7 +54,7 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     }
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return { db, kind: 'postgres', schema: opts.schema, close: () => db.destroy() };
 }
 
 export async function dropSchema(handle: DbHandle, schema: string): Promise<void> {

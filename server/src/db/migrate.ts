@@ -26,18 +26,19 @@ const provider: MigrationProvider = {
   },
 };
 
-function migrator(db: Db): Migrator {
-  return new Migrator({ db, provider });
+// With a PostgreSQL schema of its own (tests), the bookkeeping tables live in that schema too.
+function migrator(db: Db, schema?: string): Migrator {
+  return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await migrator(db).migrateToLatest();
+export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
+  const { error, results } = await migrator(db, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
 
-export async function migrateDown(db: Db): Promise<string | null> {
-  const { error, results } = await migrator(db).migrateDown();
+export async function migrateDown(db: Db, schema?: string): Promise<string | null> {
+  const { error, results } = await migrator(db, schema).migrateDown();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return results?.[0]?.migrationName ?? null;
 }

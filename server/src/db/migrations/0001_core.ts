@@ -91,6 +91,19 @@ export const m0001: Migration = {
     await db.schema.createIndex('investor_stock_goods').on('investor_stock').columns(['goods_id', 'remaining', 'id']).execute();
     await db.schema.createIndex('investor_stock_investor').on('investor_stock').columns(['investor_id', 'goods_id']).execute();
 
+    await withId(db, db.schema.createTable('investor_sales'))
+      .addColumn('investor_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('order_no', 'text', (c) => c.notNull())
+      .addColumn('buyer_id', 'integer', (c) => c.notNull())
+      .addColumn('num', 'integer', (c) => c.notNull())
+      .addColumn('profit', 'bigint', (c) => c.notNull())
+      .addColumn('profit_total', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('investor_sales_investor').on('investor_sales').columns(['investor_id', 'id']).execute();
+    await db.schema.createIndex('investor_sales_order').on('investor_sales').column('order_no').execute();
+
     await db.schema
       .createTable('partner_stock')
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
@@ -123,7 +136,7 @@ export const m0001: Migration = {
   },
 
   async down(db: AnyDb) {
-    for (const t of ['balance_log', 'partner_stock', 'investor_stock', 'request_keys', 'operator_log', 'goods', 'sessions', 'members', 'settings']) {
+    for (const t of ['balance_log', 'partner_stock', 'investor_sales', 'investor_stock', 'request_keys', 'operator_log', 'goods', 'sessions', 'members', 'settings']) {
       await db.schema.dropTable(t).ifExists().execute();
     }
   },

@@ -1,0 +1,110 @@
+// Browser roads: the real server (built app included) on a fresh database, driven through
+// Debian's chromium with playwright-core. Never a downloaded browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { loadConfig } from '../server/src/config';
+import { openDb, dropSchema, type DbHandle } from '../server/src/db';
+import { migrateToLatest } from '../server/src/db/migrate';
+import { buildApp } from '../server/src/app';
+import type { App, Deps } from '../server/src/http/types';
+import { KEYS } from '../app/frame/keys';
+
+// E2E_APP_DIR points the roads at another build (see APP_OUT_DIR in vite.config.ts)
+export const APP_DIR = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.resolve(path.dirname(new URL(import.meta.url).pathname), '../dist/app');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export interface E2EServer {
+  app: App;
+  deps: Deps;
+  url: string;
+  handle: DbHandle;
+  close(): Promise<void>;
+}
+
+/** The whole server on a random port. The app must be built (npm run build). */
+export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
+  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('the app is not built: npm run build');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-e2e-'));
+  const onPg = process.env.TEST_DB === 'postgres';
+  const schema = `e_${randomBytes(6).toString('hex')}`;
+  const config = loadConfig({
+    DATA_DIR: dir,
+    DATABASE_URL: onPg ? process.env.TEST_DATABASE_URL ?? '' : `sqlite:${path.join(dir, 'e2e.db')}`,
+    APP_DIR,
+    LOG_LEVEL: 'silent',
+    PORT: '0',
+    AUTH_RATE_LIMIT: '1000',
+    ...env,
+  });
+  const handle = await openDb(config.databaseUrl, onPg ? { schema } : {});
+  await migrateToLatest(handle.db, handle.schema);
+  const deps: Deps = { db: handle.db, dbKind: handle.kind, config, now: () => new Date() };
+  const app = await buildApp(deps, { logger: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    deps,
+    url: address,
+    handle,
+    async close() {
+      await app.close();
+      if (onPg) await dropSchema(handle, schema);
+      await handle.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page; what the page logs to its console is kept in `logs`. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 720 }, deviceScaleFactor: 1, locale: 'zh-CN', isMobile: false });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  return { context, page, logs };
+}
+
+/** The server's API as if it were down: every /v1/ call fails at the network. */
+export async function apiDown(page: Page): Promise<void> {
+  await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
+}
+
+export async function apiUp(page: Page): Promise<void> {
+  await page.unroute('**/v1/**');
+}
+
+/** Puts a signed-in member on the phone, as a successful sign-in leaves it. */
+export async function signInAs(page: Page, serverUrl: string, memberInfo: Record<string, unknown>, token: string): Promise<void> {
+  await page.goto(`${serverUrl}/icon/icon.svg`);
+  await page.evaluate(
+    ([keyInfo, keyToken, m, tk]) => {
+      localStorage.setItem(keyInfo, m);
+      localStorage.setItem(keyToken, tk);
+    },
+    [KEYS.memberInfo, KEYS.memberToken, JSON.stringify(memberInfo), token] as const,
+  );
+}
