@@ -72,7 +72,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     appDir: path.resolve(root, str(env, 'APP_DIR', 'dist/app')),
     updateDir: path.resolve(root, str(env, 'UPDATE_DIR', path.join(dataDir, 'update'))),
     publicUrl,
-    wxHostUrl: url(env, 'WX_HOST_URL', publicUrl || `http://localhost:${port}`),
+    // the public web pages (the purchase page of a member's order code) live under /web
+    wxHostUrl: url(env, 'WX_HOST_URL', `${publicUrl || `http://localhost:${port}`}/web`),
     corsOrigins: str(env, 'CORS_ORIGINS', '').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),

@@ -7,7 +7,7 @@ describe('settings', () => {
     expect(c.port).toBe(8080);
     expect(c.databaseUrl).toBe('sqlite:/srv/app/data/app.db');
     expect(c.mediaDir).toBe('/srv/app/data/media');
-    expect(c.wxHostUrl).toBe('http://localhost:8080');
+    expect(c.wxHostUrl).toBe('http://localhost:8080/web');
   });
 
   it.each([

@@ -11,8 +11,8 @@ import { seedPromotion } from '../promotion/demo';
 
 const SEEDERS: DemoSeeder[] = [
   async (ctx) => putSetting(ctx.db, 'app_title', 'Orsanne'),
-  seedCatalogue,
   seedAccount,
+  seedCatalogue,
   seedPartners,
   seedWallet,
   seedPromotion,
