@@ -34,6 +34,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // browser roads run after the units and server suites, not beside them
+          sequence: { groupOrder: 1 },
         },
       },
       ...(withPg
@@ -47,6 +49,7 @@ export default defineConfig({
                 testTimeout: 90_000,
                 hookTimeout: 60_000,
                 maxWorkers: 2,
+                sequence: { groupOrder: 2 },
               },
             },
           ]
