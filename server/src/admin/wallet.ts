@@ -1,4 +1,63 @@
-// The operator's commands for the wallet area.
+// The operator's commands for the wallet area: payouts to list, pay and refuse.
 import type { AdminCommand } from './kit';
+import { needInt, recordAct, UsageError } from './kit';
+import { listPayouts, markPaid, markRefused, PAYOUT } from '../wallet/payouts';
+import { yuan } from '../db/money';
 
-export const walletCommands: AdminCommand[] = [];
+const STATES: Record<string, number | undefined> = { waiting: PAYOUT.waiting, paid: PAYOUT.paid, refused: PAYOUT.refused, all: undefined };
+
+export const walletCommands: AdminCommand[] = [
+  {
+    name: 'payout:list',
+    usage: 'payout:list [--status waiting|paid|refused|all] [--member ID] [--limit N]',
+    summary: 'list withdrawals, newest first (waiting ones by default)',
+    async run(ctx) {
+      const which = ctx.opts.status ?? 'waiting';
+      if (!(which in STATES)) throw new UsageError(`--status must be one of ${Object.keys(STATES).join(', ')}`);
+      for (const [name, v] of [['member', ctx.opts.member], ['limit', ctx.opts.limit]] as const) {
+        if (v !== undefined && !/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number`);
+      }
+      const rows = await listPayouts(ctx.deps.db, {
+        status: STATES[which],
+        memberId: ctx.opts.member ? Number(ctx.opts.member) : undefined,
+        limit: ctx.opts.limit ? Number(ctx.opts.limit) : 50,
+      });
+      if (rows.length === 0) ctx.print('no payouts');
+      for (const r of rows) {
+        const handled = r.handled_at ? `  ${r.handled_at} by ${r.handled_by}${r.remark ? ` (${r.remark})` : ''}` : '';
+        ctx.print(`#${r.id}  ${r.order_no}  ${r.created_at}  ${r.label}  ￥${r.money}  to ${r.alipay_account}  member ${r.member_id} ${r.name} ${r.mobile}${handled}`);
+      }
+    },
+  },
+  {
+    name: 'payout:pay',
+    usage: 'payout:pay <payout id> [--ref transfer-reference]',
+    summary: 'mark a waiting payout as paid, once the money has been transferred',
+    async run(ctx) {
+      const id = needInt(ctx, 0, 'payout id');
+      const ref = (ctx.opts.ref ?? '').trim();
+      const done = await ctx.deps.db.transaction().execute(async (trx) => {
+        const p = await markPaid(trx, id, ctx.operator, ref, ctx.deps.now());
+        await recordAct(trx, ctx.operator, 'payout:pay', id, { member: p.memberId, money: p.money, ref });
+        return p;
+      });
+      ctx.print(`payout #${id}: paid ￥${yuan(done.money)} to member ${done.memberId}`);
+    },
+  },
+  {
+    name: 'payout:refuse',
+    usage: 'payout:refuse <payout id> --reason text',
+    summary: 'refuse a waiting payout; its amount goes back to the member\'s balance',
+    async run(ctx) {
+      const id = needInt(ctx, 0, 'payout id');
+      const reason = (ctx.opts.reason ?? '').trim();
+      if (!reason || reason === 'true') throw new UsageError('missing --reason');
+      const done = await ctx.deps.db.transaction().execute(async (trx) => {
+        const p = await markRefused(trx, id, ctx.operator, reason, ctx.deps.now());
+        await recordAct(trx, ctx.operator, 'payout:refuse', id, { member: p.memberId, money: p.money, reason });
+        return p;
+      });
+      ctx.print(`payout #${id}: refused, ￥${yuan(done.money)} back to member ${done.memberId} (balance now ￥${yuan(done.balanceAfter)})`);
+    },
+  },
+];

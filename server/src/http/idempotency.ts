@@ -49,3 +49,21 @@ export async function once<T>(db: Db, req: FastifyRequest, route: string, work: 
     throw new Refusal('请求重复，请稍后再试');
   }
 }
+
+/**
+ * The reply that an earlier request with the same key already got on `route`, if any. Routes
+ * that must check something outside the transaction first (an SMS code, which is used up by
+ * the first request) look here, so a retry gets the first reply instead of a refusal.
+ */
+export async function storedReply<T>(db: Db, req: FastifyRequest, route: string): Promise<T | null> {
+  const key = requestKey(req);
+  const memberId = req.member?.id;
+  if (!key || !memberId) return null;
+  const row = await db
+    .selectFrom('request_keys')
+    .select(['reply', 'route'])
+    .where('member_id', '=', memberId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.reply && row.route === route ? (JSON.parse(row.reply) as T) : null;
+}

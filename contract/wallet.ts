@@ -1,0 +1,136 @@
+// Calls of the wallet: the balance log and its details, withdrawal, Alipay binding, delivery addresses.
+import { Type, type Static } from '@sinclair/typebox';
+import { MemberId, MsgReply, Page, PayloadReply, TipReply, Yuan } from './common';
+
+/** Income arrival states of the balance log. */
+export const ARRIVAL_LABELS: Record<number, string> = { 0: '待到账', 1: '已到账', 2: '部分到账' };
+
+// ---- balance log
+
+/** GET /v1/app/member/getBalanceLog */
+export const BalanceLogQuery = Type.Object({
+  uid: Type.Optional(MemberId),
+  page: Page,
+});
+
+export const BalanceLogEntry = Type.Object({
+  order_no: Type.String(),
+  status: Type.Integer(),
+  add_time: Type.String(),
+  money_total: Yuan,
+  profit_total: Yuan,
+  active_money: Yuan,
+  /** the page that the row opens */
+  url: Type.String(),
+});
+export type BalanceLogEntry = Static<typeof BalanceLogEntry>;
+
+export const BalanceLogReply = PayloadReply({
+  logList: Type.Optional(Type.Array(BalanceLogEntry)),
+  balance: Type.Optional(Yuan),
+  money_total: Type.Optional(Yuan),
+});
+export type BalanceLogReply = Static<typeof BalanceLogReply>;
+
+/** GET /v1/app/member/getBalanceDetails */
+export const BalanceDetailsQuery = Type.Object({
+  no: Type.String({ minLength: 1, maxLength: 40, title: '订单号' }),
+});
+
+export const BalanceDetailsInfo = Type.Object({
+  order_no: Type.String(),
+  goods_name: Type.String(),
+  fromname: Type.String(),
+  toname: Type.String(),
+  num: Type.Integer(),
+  total_price: Yuan,
+  profit_total: Yuan,
+  active_num: Type.Integer(),
+  active_money: Yuan,
+  left_num: Type.Integer(),
+  left_money: Yuan,
+  money_total: Yuan,
+  order_time: Type.String(),
+  status: Type.Integer(),
+});
+export type BalanceDetailsInfo = Static<typeof BalanceDetailsInfo>;
+
+export const BalanceDetailsReply = PayloadReply({
+  /** 0 a device order, 1 a stock-credit grant */
+  otype: Type.Optional(Type.Integer()),
+  info: Type.Optional(BalanceDetailsInfo),
+});
+export type BalanceDetailsReply = Static<typeof BalanceDetailsReply>;
+
+// ---- withdrawal and binding
+
+/** GET /v1/app/member/get_last_alipay */
+export const LastAlipayQuery = Type.Object({ uid: Type.Optional(MemberId) });
+export const LastAlipayReply = PayloadReply({ alipay_account: Type.Optional(Type.String()) });
+export type LastAlipayReply = Static<typeof LastAlipayReply>;
+
+/** POST /v1/app/member/getcash */
+export const GetcashBody = Type.Object({
+  member_id: Type.Optional(MemberId),
+  alipay_account: Type.String({ maxLength: 100, default: '', title: '支付宝收款账户' }),
+  money: Type.String({ maxLength: 20, default: '', title: '提现金额' }),
+  mobile_code: Type.String({ maxLength: 10, default: '', title: '验证码' }),
+});
+export type GetcashBody = Static<typeof GetcashBody>;
+export const GetcashReply = MsgReply();
+export type GetcashReply = Static<typeof GetcashReply>;
+
+/** POST /v1/app/member/bind_alipay */
+export const BindAlipayBody = Type.Object({
+  member_id: Type.Optional(MemberId),
+  alipay_account: Type.String({ maxLength: 100, default: '', title: '支付宝账号' }),
+  mobile_code: Type.String({ maxLength: 10, default: '', title: '验证码' }),
+});
+export type BindAlipayBody = Static<typeof BindAlipayBody>;
+export const BindAlipayReply = MsgReply();
+export type BindAlipayReply = Static<typeof BindAlipayReply>;
+
+// ---- delivery addresses
+
+export const AddressRecord = Type.Object({
+  id: Type.Integer(),
+  users_id: Type.Integer(),
+  username: Type.String(),
+  phone: Type.String(),
+  /** province, city, district; 0 where none is chosen */
+  region_ids: Type.Array(Type.Integer()),
+  region_names: Type.Array(Type.String()),
+  address: Type.String(),
+  zip_code: Type.String(),
+  is_default: Type.Integer(),
+});
+export type AddressRecord = Static<typeof AddressRecord>;
+
+/** GET /v1/app/member/address */
+export const AddressListQuery = Type.Object({ uid: Type.Optional(MemberId) });
+export const AddressListReply = PayloadReply({ data: Type.Optional(Type.Array(AddressRecord)) });
+export type AddressListReply = Static<typeof AddressListReply>;
+
+/** GET /v1/app/member/address_info */
+export const AddressInfoQuery = Type.Object({
+  uid: Type.Optional(MemberId),
+  id: Type.Integer({ minimum: 1, title: '地址' }),
+});
+export const AddressInfoReply = PayloadReply({ addressInfo: Type.Optional(AddressRecord) });
+export type AddressInfoReply = Static<typeof AddressInfoReply>;
+
+/** POST /v1/app/member/address_save: the lists come as repeated `region_ids[]` / `region_names[]` fields. */
+export const AddressSaveBody = Type.Object({
+  id: Type.Integer({ minimum: 0, default: 0, title: '地址' }),
+  users_id: Type.Optional(MemberId),
+  username: Type.String({ maxLength: 100, default: '', title: '姓名' }),
+  phone: Type.String({ maxLength: 40, default: '', title: '手机号' }),
+  'region_ids[]': Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 3, default: [], title: '区域' }),
+  'region_names[]': Type.Array(Type.String({ maxLength: 100 }), { maxItems: 3, default: [], title: '区域' }),
+  address: Type.String({ maxLength: 300, default: '', title: '地址' }),
+  zip_code: Type.String({ maxLength: 20, default: '', title: '邮编' }),
+  is_default: Type.Integer({ minimum: 0, maximum: 1, default: 0, title: '设为默认' }),
+});
+export type AddressSaveBody = Static<typeof AddressSaveBody>;
+export const AddressSaveReply = TipReply();
+export type AddressSaveReply = Static<typeof AddressSaveReply>;

@@ -1,0 +1,211 @@
+// Withdrawals and the Alipay account they go to. The amount leaves the balance when the member
+// asks for it, into a payout that the operator pays or refuses (a refused amount comes back).
+// Every move of a balance is one transaction with a conditional update and a balance_moves row.
+import { sql } from 'kysely';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { Deps, MemberRow } from '../http/types';
+import { Refusal, msg } from '../http/replies';
+import { once, storedReply, type Trx } from '../http/idempotency';
+import { requireCode } from '../account/codes';
+import { parseYuan, yuan } from '../db/money';
+import { nowIso, showTime } from '../db/time';
+import { newOrderNo } from '../db/orderno';
+import type { BindAlipayBody, BindAlipayReply, GetcashBody, GetcashReply } from '../../../contract/wallet';
+
+export const PAYOUT = { waiting: 0, paid: 1, refused: 2 } as const;
+export const PAYOUT_LABELS: Record<number, string> = { 0: '待打款', 1: '已打款', 2: '已拒绝' };
+
+/** An Alipay account is the mobile number or the e-mail address it was opened with. */
+const ALIPAY_RULE = /^(1[3-9]\d{9}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,})$/;
+
+export function checkAlipayAccount(raw: string, missing: string): string {
+  const account = raw.trim();
+  if (!account) throw new Refusal(missing);
+  if (account.length > 100 || !ALIPAY_RULE.test(account)) throw new Refusal('支付宝账号格式不正确，请填写支付宝登录手机号或邮箱');
+  return account;
+}
+
+export interface PayoutTaken {
+  payoutId: number;
+  orderNo: string;
+  balanceAfter: number;
+}
+
+/**
+ * Moves `fen` from the member's balance into a new payout. The conditional update is the only
+ * guard: two of these at the same moment can never take more than the balance holds.
+ */
+export async function takePayout(trx: Trx, memberId: number, fen: number, account: string, now: Date = new Date()): Promise<PayoutTaken> {
+  if (!Number.isInteger(fen) || fen <= 0) throw new Error('bad payout amount');
+  const at = nowIso(now);
+  const left = await trx
+    .updateTable('members')
+    .set({ balance: sql`balance - ${fen}`, updated_at: at })
+    .where('id', '=', memberId)
+    .where('balance', '>=', fen)
+    .returning('balance')
+    .executeTakeFirst();
+  if (!left) throw new Refusal('可提现余额不足');
+  const orderNo = newOrderNo(now);
+  const payout = await trx
+    .insertInto('payouts')
+    .values({ member_id: memberId, order_no: orderNo, money: fen, alipay_account: account, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const balanceAfter = Number(left.balance);
+  await trx
+    .insertInto('balance_moves')
+    .values({ member_id: memberId, amount: -fen, balance_after: balanceAfter, kind: 'withdraw', payout_id: payout.id, created_at: at })
+    .execute();
+  return { payoutId: payout.id, orderNo, balanceAfter };
+}
+
+export const GETCASH_ROUTE = 'member/getcash';
+
+export async function getcash(deps: Deps, req: FastifyRequest, member: MemberRow, body: GetcashBody): Promise<GetcashReply> {
+  // a retry of a request that already went through gets its reply, not a used-up code
+  const earlier = await storedReply<GetcashReply>(deps.db, req, GETCASH_ROUTE);
+  if (earlier) return earlier;
+  const account = checkAlipayAccount(body.alipay_account, '请填写支付宝收款账户');
+  if (!member.alipay_account) throw new Refusal('请先绑定支付宝账户');
+  const fen = parseYuan(body.money);
+  if (fen === null || fen <= 0) throw new Refusal('请填写正确的提现金额');
+  const code = body.mobile_code.trim();
+  if (!code) throw new Refusal('请填写验证码');
+  // read before the code is used up, so a plain mistake costs no code; the update below decides
+  if (fen > Number(member.balance)) throw new Refusal('可提现余额不足');
+  const now = deps.now();
+  await requireCode(deps.db, member.mobile, code, now);
+  return once(deps.db, req, GETCASH_ROUTE, async (trx) => {
+    await takePayout(trx, member.id, fen, account, now);
+    return msg('success', `提现申请已提交，￥${yuan(fen)} 元将在三个工作日内打到您的支付宝账户`);
+  });
+}
+
+/** The account of the member's latest payout, else the bound one. */
+export async function lastAlipay(deps: Deps, member: MemberRow): Promise<string> {
+  const last = await deps.db
+    .selectFrom('payouts')
+    .select('alipay_account')
+    .where('member_id', '=', member.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return last?.alipay_account ?? member.alipay_account;
+}
+
+export const BIND_ROUTE = 'member/bind_alipay';
+
+export async function bindAlipay(deps: Deps, req: FastifyRequest, member: MemberRow, body: BindAlipayBody): Promise<BindAlipayReply> {
+  const earlier = await storedReply<BindAlipayReply>(deps.db, req, BIND_ROUTE);
+  if (earlier) return earlier;
+  const account = checkAlipayAccount(body.alipay_account, '请填写支付宝账号');
+  const code = body.mobile_code.trim();
+  if (!code) throw new Refusal('请填写验证码');
+  const now = deps.now();
+  await requireCode(deps.db, member.mobile, code, now);
+  return once(deps.db, req, BIND_ROUTE, async (trx) => {
+    await trx.updateTable('members').set({ alipay_account: account, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
+    return msg('success', '绑定成功');
+  });
+}
+
+// ---- the operator's side
+
+export interface PayoutLine {
+  id: number;
+  order_no: string;
+  member_id: number;
+  mobile: string;
+  name: string;
+  money: string;
+  alipay_account: string;
+  status: number;
+  label: string;
+  remark: string;
+  created_at: string;
+  handled_at: string;
+  handled_by: string;
+}
+
+export async function listPayouts(db: Db, opts: { status?: number; memberId?: number; limit?: number } = {}): Promise<PayoutLine[]> {
+  let q = db
+    .selectFrom('payouts')
+    .innerJoin('members', 'members.id', 'payouts.member_id')
+    .select([
+      'payouts.id',
+      'payouts.order_no',
+      'payouts.member_id',
+      'members.mobile',
+      'members.nickname',
+      'members.username',
+      'payouts.money',
+      'payouts.alipay_account',
+      'payouts.status',
+      'payouts.remark',
+      'payouts.created_at',
+      'payouts.handled_at',
+      'payouts.handled_by',
+    ])
+    .orderBy('payouts.id', 'desc')
+    .limit(opts.limit ?? 50);
+  if (opts.status !== undefined) q = q.where('payouts.status', '=', opts.status);
+  if (opts.memberId !== undefined) q = q.where('payouts.member_id', '=', opts.memberId);
+  const rows = await q.execute();
+  return rows.map((r) => ({
+    id: r.id,
+    order_no: r.order_no,
+    member_id: r.member_id,
+    mobile: r.mobile,
+    name: r.nickname || r.username,
+    money: yuan(r.money),
+    alipay_account: r.alipay_account,
+    status: r.status,
+    label: PAYOUT_LABELS[r.status] ?? String(r.status),
+    remark: r.remark,
+    created_at: showTime(r.created_at),
+    handled_at: showTime(r.handled_at),
+    handled_by: r.handled_by,
+  }));
+}
+
+export class PayoutStateError extends Error {}
+
+async function settle(trx: Trx, payoutId: number, to: 1 | 2, operator: string, remark: string, at: string) {
+  const row = await trx
+    .updateTable('payouts')
+    .set({ status: to, remark, handled_by: operator, handled_at: at, updated_at: at })
+    .where('id', '=', payoutId)
+    .where('status', '=', PAYOUT.waiting)
+    .returning(['member_id', 'money'])
+    .executeTakeFirst();
+  if (!row) {
+    const cur = await trx.selectFrom('payouts').select('status').where('id', '=', payoutId).executeTakeFirst();
+    throw new PayoutStateError(cur ? `payout ${payoutId} is ${PAYOUT_LABELS[cur.status] ?? cur.status}, not waiting` : `no payout ${payoutId}`);
+  }
+  return { memberId: row.member_id, money: Number(row.money) };
+}
+
+/** The operator has transferred the money. */
+export async function markPaid(trx: Trx, payoutId: number, operator: string, remark: string, now: Date = new Date()): Promise<{ memberId: number; money: number }> {
+  return settle(trx, payoutId, PAYOUT.paid, operator, remark, nowIso(now));
+}
+
+/** The operator refuses the payout: its amount goes back to the balance, with a ledger row. */
+export async function markRefused(trx: Trx, payoutId: number, operator: string, reason: string, now: Date = new Date()): Promise<{ memberId: number; money: number; balanceAfter: number }> {
+  const at = nowIso(now);
+  const p = await settle(trx, payoutId, PAYOUT.refused, operator, reason, at);
+  const back = await trx
+    .updateTable('members')
+    .set({ balance: sql`balance + ${p.money}`, updated_at: at })
+    .where('id', '=', p.memberId)
+    .returning('balance')
+    .executeTakeFirstOrThrow();
+  const balanceAfter = Number(back.balance);
+  await trx
+    .insertInto('balance_moves')
+    .values({ member_id: p.memberId, amount: p.money, balance_after: balanceAfter, kind: 'refund', payout_id: payoutId, created_at: at })
+    .execute();
+  return { ...p, balanceAfter };
+}
