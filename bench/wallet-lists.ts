@@ -1,0 +1,48 @@
+// The first page of a member's balance log, with n entries of his and as many of others beside them.
+import type { ListBench } from './kit';
+import { issueSession } from '../server/src/http/session';
+import { nowIso } from '../server/src/db/time';
+
+async function addMember(db: import('../server/src/db').Db, mobile: string): Promise<number> {
+  const at = nowIso();
+  const row = await db
+    .insertInto('members')
+    .values({ mobile, username: `bench${mobile}`, password_hash: 'x', created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const balanceLog: ListBench = {
+  name: 'member/getBalanceLog',
+  async setup({ deps }, n) {
+    const db = deps.db;
+    const me = await addMember(db, '13900000001');
+    const other = await addMember(db, '13900000002');
+    const at = nowIso();
+    const CHUNK = 500;
+    for (let from = 0; from < n; from += CHUNK) {
+      const rows = [];
+      for (let i = from; i < Math.min(n, from + CHUNK); i++) {
+        for (const member_id of [me, other]) {
+          rows.push({
+            member_id,
+            order_no: `B${member_id}-${i}`,
+            otype: i % 5 === 0 ? 1 : 0,
+            kind: i % 5 === 0 ? 'credit' : 'commission',
+            num: 1,
+            money_total: 168000,
+            profit_total: 3000,
+            active_money: i % 5 === 0 ? 1000 : 3000,
+            status: i % 5 === 0 ? 2 : 1,
+            created_at: at,
+            updated_at: at,
+          });
+        }
+      }
+      await db.insertInto('balance_log').values(rows).execute();
+    }
+    const token = await issueSession(db, me, 1);
+    return { url: `/v1/app/member/getBalanceLog?uid=${me}&page=1`, headers: { authorization: `Bearer ${token}` } };
+  },
+};

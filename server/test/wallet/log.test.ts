@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
+import { BalanceDetailsReply, BalanceLogReply } from '../../../contract/wallet';
+import { arrive, bookIncome, type Income } from '../../src/wallet/ledger';
+import { nowIso } from '../../src/db/time';
+import { addMember, get, testServer, type TestMember, type TestServer } from '../helpers';
+
+let t: TestServer;
+let alice: TestMember;
+let bob: TestMember;
+let goodsId: number;
+
+const book = (income: Omit<Income, 'kind'> & { kind?: Income['kind'] }) =>
+  t.deps.db.transaction().execute((trx) => bookIncome(trx, { kind: 'commission', ...income }));
+
+beforeAll(async () => {
+  t = await testServer({ PAGE_SIZE: '5' });
+  alice = await addMember(t, { nickname: '张三' });
+  bob = await addMember(t, { nickname: '李四' });
+  const at = nowIso();
+  goodsId = (
+    await t.deps.db
+      .insertInto('goods')
+      .values({ title: 'M1 移动WiFi智能广告机', sale_price: 168000, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  for (let i = 1; i <= 7; i++) {
+    await book({ memberId: alice.id, orderNo: `A${i}`, otype: 0, goodsId, num: 1, moneyTotal: 168000, profitTotal: 1000 * i, arrived: 1000 * i });
+  }
+  await book({ memberId: bob.id, orderNo: 'B1', otype: 0, moneyTotal: 100, profitTotal: 100, arrived: 100 });
+});
+afterAll(() => t.close());
+
+const log = (m: TestMember, page: number) => get(t.app, `/v1/app/member/getBalanceLog?uid=${m.id}&page=${page}`, m.headers);
+const details = (m: TestMember, no: string) => get(t.app, `/v1/app/member/getBalanceDetails?no=${no}`, m.headers);
+
+describe('balance log', () => {
+  it('pages through the member\'s own entries, newest first, with the totals on every page', async () => {
+    const pages = [];
+    for (const p of [1, 2, 3]) {
+      const body = (await log(alice, p)).json();
+      expect(Value.Check(BalanceLogReply, body)).toBe(true);
+      pages.push(body);
+    }
+    expect(pages.map((b) => b.logList.map((e: { order_no: string }) => e.order_no))).toEqual([['A7', 'A6', 'A5', 'A4', 'A3'], ['A2', 'A1'], []]);
+    for (const b of pages) expect([b.balance, b.money_total]).toEqual(['280', '280']);
+    expect(pages[0].logList[0]).toMatchObject({ status: 1, money_total: '1680', profit_total: '70', active_money: '70', url: 'member_balance_details.html?no=A7' });
+    expect(pages[0].logList[0].add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('shows a credit grant partly arrived with the part that has', async () => {
+    const m = await addMember(t);
+    const id = await book({ memberId: m.id, orderNo: 'C1', otype: 1, kind: 'credit', goodsId, num: 10, moneyTotal: 0, profitTotal: 5000, arrived: 0 });
+    await t.deps.db.transaction().execute((trx) => arrive(trx, id, 1500, 3));
+    const body = (await log(m, 1)).json();
+    expect(body.logList).toEqual([expect.objectContaining({ order_no: 'C1', status: 2, profit_total: '50', active_money: '15' })]);
+    expect([body.balance, body.money_total]).toEqual(['15', '50']);
+
+    const d = (await details(m, 'C1')).json();
+    expect(Value.Check(BalanceDetailsReply, d)).toBe(true);
+    expect(d.otype).toBe(1);
+    expect(d.info).toMatchObject({ order_no: 'C1', goods_name: 'M1 移动WiFi智能广告机', num: 10, profit_total: '50', active_num: 3, active_money: '15', left_num: 7, left_money: '35', status: 2 });
+  });
+});
+
+describe('balance details', () => {
+  it('answers only the signed-in member\'s own entries', async () => {
+    const own = (await details(alice, 'A3')).json();
+    expect(own.otype).toBe(0);
+    expect(own.info).toMatchObject({ order_no: 'A3', goods_name: 'M1 移动WiFi智能广告机', fromname: '张三', num: 1, profit_total: '30', total_price: '1650', money_total: '1680', status: 1 });
+    for (const [who, no] of [[bob, 'A3'], [alice, 'B1'], [alice, 'NOPE']] as const) {
+      const res = await details(who, no);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ status: 'error', msg: '找不到该账单记录' });
+    }
+    expect((await get(t.app, '/v1/app/member/getBalanceDetails?no=A3')).statusCode).toBe(401);
+  });
+
+  it('names the channel that drew an investor\'s stock as the ordering party', async () => {
+    const investor = await addMember(t, { nickname: '王定产' });
+    const province = await addMember(t, { nickname: '广东省渠道' });
+    const at = nowIso();
+    await t.deps.db
+      .insertInto('investor_sales')
+      .values({ investor_id: investor.id, goods_id: goodsId, order_no: 'S900', buyer_id: province.id, num: 4, profit: 30000, profit_total: 120000, created_at: at })
+      .execute();
+    await book({ memberId: investor.id, orderNo: 'S900', otype: 0, kind: 'investor_sale', goodsId, num: 4, moneyTotal: 672000, profitTotal: 120000, arrived: 120000 });
+    const d = (await details(investor, 'S900')).json();
+    expect(d.info).toMatchObject({ fromname: '王定产', toname: '广东省渠道', num: 4, profit_total: '1200', money_total: '6720' });
+  });
+});
