@@ -96,6 +96,8 @@ export async function saveAddress(deps: Deps, req: FastifyRequest, member: Membe
     updated_at: at,
   };
   return once(deps.db, req, 'member/address_save', async (trx) => {
+    // one save of a member's addresses at a time: the row lock orders the default's moves
+    await trx.updateTable('members').set({ updated_at: at }).where('id', '=', member.id).execute();
     if (body.id > 0) {
       const cur = await trx
         .selectFrom('addresses')
