@@ -1,0 +1,209 @@
+// Accounts: registration, sign-in and sign-out, passwords and the profile.
+import type { Deps, MemberRow } from '../http/types';
+import { isUniqueViolation } from '../db';
+import { nowIso } from '../db/time';
+import { Refusal } from '../http/replies';
+import { hashToken, issueSession, MEMBER_COLUMNS, revokeSession } from '../http/session';
+import { ownUpload, uploadPathOf } from '../http/uploads';
+import { MOBILE_RULE, requireCode } from './codes';
+import { hashPassword, PASSWORD_RULE, verifyPassword } from './passwords';
+import { memberInfo, type MemberInfo } from './member-record';
+
+/** 2 to 20 characters, each an ASCII letter, digit or underscore or a character from U+0391 to U+FFE5. */
+export const USERNAME_RULE = /^[A-Za-z0-9_\u0391-\uFFE5]{2,20}$/;
+/** The app's own default avatar: saving it means "no picture of my own". */
+export const DEFAULT_AVATAR = 'images/avatar.svg';
+export const NICKNAME_MAX = 20;
+
+const PASSWORD_TEXT = '密码须为6-32位字符，不能含空格';
+
+function checkMobile(mobile: string): void {
+  if (!mobile) throw new Refusal('请填写手机号码');
+  if (!MOBILE_RULE.test(mobile)) throw new Refusal('请填写正确的手机号码');
+}
+
+function checkNewPassword(password: string, repassword: string): void {
+  if (!PASSWORD_RULE.test(password)) throw new Refusal(PASSWORD_TEXT);
+  if (password !== repassword) throw new Refusal('两次输入的密码不一致');
+}
+
+function need(value: string, text: string): void {
+  if (value === '') throw new Refusal(text);
+}
+
+export interface Registration {
+  mobile: string;
+  mobile_code: string;
+  username: string;
+  password: string;
+  repassword: string;
+  referee_tel?: string;
+}
+
+/**
+ * A new member: the number proved by its code, a unique number and user name, an optional
+ * referrer who must be registered. Field rules come first and the code last, so that a typo
+ * in the form does not use up the code.
+ */
+export async function register(deps: Deps, f: Registration): Promise<void> {
+  const { db } = deps;
+  const mobile = f.mobile.trim();
+  const username = f.username.trim();
+  const referee = (f.referee_tel ?? '').trim();
+  checkMobile(mobile);
+  need(f.mobile_code.trim(), '请填写手机验证码');
+  if (!USERNAME_RULE.test(username)) throw new Refusal('用户名须为2-20位中文、字母、数字或下划线');
+  checkNewPassword(f.password, f.repassword);
+  let referrerId: number | null = null;
+  if (referee !== '') {
+    if (!MOBILE_RULE.test(referee)) throw new Refusal('推荐人手机号格式不正确');
+    if (referee === mobile) throw new Refusal('推荐人不能是自己');
+    const ref = await db.selectFrom('members').select('id').where('mobile', '=', referee).where('status', '=', 1).executeTakeFirst();
+    if (!ref) throw new Refusal('推荐人不存在，请核对推荐人手机号');
+    referrerId = ref.id;
+  }
+  await refuseTaken(deps, mobile, username);
+  await requireCode(db, mobile, f.mobile_code, deps.now());
+  const at = nowIso(deps.now());
+  const password_hash = await hashPassword(f.password);
+  try {
+    await db
+      .insertInto('members')
+      .values({ mobile, username, password_hash, nickname: username, referrer_id: referrerId, created_at: at, updated_at: at })
+      .execute();
+  } catch (err) {
+    // two registrations of the same number or name at the same moment: one wins
+    if (!isUniqueViolation(err)) throw err;
+    await refuseTaken(deps, mobile, username);
+    throw err;
+  }
+}
+
+async function refuseTaken(deps: Deps, mobile: string, username: string): Promise<void> {
+  const rows = await deps.db.selectFrom('members').select(['mobile', 'username']).where((eb) => eb.or([eb('mobile', '=', mobile), eb('username', '=', username)])).execute();
+  if (rows.some((r) => r.mobile === mobile)) throw new Refusal('该手机号已注册，请直接登录');
+  if (rows.length > 0) throw new Refusal('该用户名已被使用，请换一个');
+}
+
+export interface SignIn {
+  userdata: MemberInfo;
+  token: string;
+}
+
+/** Sign-in by mobile number (or user name) and password: the record and a new session token. */
+export async function signIn(deps: Deps, account: string, password: string): Promise<SignIn> {
+  const { db, config } = deps;
+  const name = account.trim();
+  if (name === '' || password === '') throw new Refusal('账号和密码不能为空');
+  const row = await db
+    .selectFrom('members')
+    .select([...MEMBER_COLUMNS, 'members.password_hash'])
+    .where(MOBILE_RULE.test(name) ? 'members.mobile' : 'members.username', '=', name)
+    .executeTakeFirst();
+  // the same work and the same answer whether the number is unknown or the password wrong
+  const ok = await verifyPassword(password, row?.password_hash);
+  if (!row || !ok) throw new Refusal('账号或密码错误');
+  if (row.status !== 1) throw new Refusal('该账号已停用，请联系客服');
+  const now = deps.now();
+  await db.deleteFrom('sessions').where('member_id', '=', row.id).where('expires_at', '<=', nowIso(now)).execute();
+  const token = await issueSession(db, row.id, config.sessionTtlDays, now);
+  const { password_hash: _hash, ...member } = row;
+  return { userdata: memberInfo(member, config), token };
+}
+
+export async function signOut(deps: Deps, token: string | null): Promise<void> {
+  if (token) await revokeSession(deps.db, token);
+}
+
+export interface Reset {
+  mobile: string;
+  mobile_code: string;
+  password: string;
+  repassword: string;
+}
+
+/** A forgotten password: a new one after the code proves the number. Every session of the member ends. */
+export async function resetPassword(deps: Deps, f: Reset): Promise<void> {
+  const { db } = deps;
+  const mobile = f.mobile.trim();
+  checkMobile(mobile);
+  need(f.mobile_code.trim(), '请填写手机验证码');
+  checkNewPassword(f.password, f.repassword);
+  const row = await db.selectFrom('members').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!row) throw new Refusal('该手机号未注册');
+  if (row.status !== 1) throw new Refusal('该账号已停用，请联系客服');
+  await requireCode(db, mobile, f.mobile_code, deps.now());
+  const password_hash = await hashPassword(f.password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash, updated_at: nowIso(deps.now()) }).where('id', '=', row.id).execute();
+    await trx.deleteFrom('sessions').where('member_id', '=', row.id).execute();
+  });
+}
+
+export interface PasswordChange {
+  fpassword: string;
+  password: string;
+  repassword: string;
+}
+
+/** A signed-in member's new password, given the old one. The other sessions of the member end; this one stays. */
+export async function changePassword(deps: Deps, member: MemberRow, token: string, f: PasswordChange): Promise<void> {
+  const { db } = deps;
+  if (f.fpassword === '') throw new Refusal('请输入原有密码');
+  checkNewPassword(f.password, f.repassword);
+  const row = await db.selectFrom('members').select('password_hash').where('id', '=', member.id).executeTakeFirstOrThrow();
+  if (!(await verifyPassword(f.fpassword, row.password_hash))) throw new Refusal('原有密码错误');
+  const password_hash = await hashPassword(f.password);
+  await db.transaction().execute(async (trx) => {
+    // conditional on the hash just checked: of two changes at the same moment, one wins
+    const res = await trx
+      .updateTable('members')
+      .set({ password_hash, updated_at: nowIso(deps.now()) })
+      .where('id', '=', member.id)
+      .where('password_hash', '=', row.password_hash)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('原有密码错误');
+    await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('token_hash', '<>', hashToken(token)).execute();
+  });
+}
+
+/** The record as the member centre shows it, with the writer application's review state. */
+export async function memberCentreRecord(deps: Deps, member: MemberRow): Promise<MemberInfo & { writer_check_status: number }> {
+  const waiting = member.is_writer_role
+    ? undefined
+    : await deps.db
+        .selectFrom('realname_requests')
+        .select('id')
+        .where('member_id', '=', member.id)
+        .where('status', '=', 0)
+        .where('writer', '=', 1)
+        .executeTakeFirst();
+  return { ...memberInfo(member, deps.config), writer_check_status: waiting ? 1 : 0 };
+}
+
+/** The stored form of the avatar a member chose: '' for the default picture, else a path behind image_url_pre. */
+async function avatarPath(deps: Deps, member: MemberRow, given: string): Promise<string> {
+  const v = given.trim();
+  if (v === '' || v === DEFAULT_AVATAR || v === `./${DEFAULT_AVATAR}`) return '';
+  const path = uploadPathOf(deps.config, v);
+  if (path !== null && path === member.user_pic) return path; // unchanged
+  if (path !== null && (await ownUpload(deps.db, member.id, path))) return path;
+  throw new Refusal('头像只能使用本站上传的图片');
+}
+
+export interface Profile {
+  nickname: string;
+  user_pic: string;
+}
+
+export async function updateProfile(deps: Deps, member: MemberRow, f: Profile): Promise<MemberInfo> {
+  const nickname = f.nickname.trim();
+  if (nickname === '') throw new Refusal('请填写用户昵称');
+  if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`用户昵称不能超过${NICKNAME_MAX}个字`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(nickname)) throw new Refusal('用户昵称不能含有特殊字符');
+  const user_pic = await avatarPath(deps, member, f.user_pic);
+  await deps.db.updateTable('members').set({ nickname, user_pic, updated_at: nowIso(deps.now()) }).where('id', '=', member.id).execute();
+  const row = await deps.db.selectFrom('members').select(MEMBER_COLUMNS).where('members.id', '=', member.id).executeTakeFirstOrThrow();
+  return memberInfo(row, deps.config);
+}

@@ -1,0 +1,71 @@
+// Picture uploads: at most the configured size (5 MB), JPEG, PNG, WebP or GIF judged by the
+// bytes themselves, stored under a random name in the media folder's "uploads" folder. The
+// client's file name and type are never used. Each upload is recorded with its member, so a
+// form can accept only the member's own pictures.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { imageUrlPre, type Config } from '../config';
+import type { Db } from '../db';
+import { nowIso } from '../db/time';
+import { Refusal } from './replies';
+import type { Deps } from './types';
+
+export const UPLOAD_DIR = 'uploads';
+
+export interface ImageKind {
+  mime: string;
+  ext: string;
+}
+
+/** The picture type of a file by its first bytes, or null when it is none of the four. */
+export function sniffImage(buf: Buffer): ImageKind | null {
+  if (buf.length < 12) return null;
+  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' };
+  const head6 = buf.subarray(0, 6).toString('latin1');
+  if (head6 === 'GIF87a' || head6 === 'GIF89a') return { mime: 'image/gif', ext: 'gif' };
+  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/** Reads the multipart part `file`, checks it and stores it; returns its path behind image_url_pre. */
+export async function saveImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest, memberId: number): Promise<string> {
+  if (!req.isMultipart()) throw new Refusal('请选择要上传的图片');
+  const file = await req.file();
+  if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
+  const buf = await file.toBuffer(); // past the size limit this throws, and the error handler says so
+  const kind = sniffImage(buf);
+  if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF格式的图片');
+  const rel = `${UPLOAD_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  const abs = path.join(deps.config.mediaDir, rel);
+  await fs.mkdir(path.dirname(abs), { recursive: true });
+  await fs.writeFile(abs, buf, { flag: 'wx' });
+  try {
+    await deps.db.insertInto('uploads').values({ member_id: memberId, path: rel, mime: kind.mime, size: buf.length, created_at: nowIso(deps.now()) }).execute();
+  } catch (err) {
+    await fs.rm(abs, { force: true });
+    throw err;
+  }
+  return rel;
+}
+
+const SERVED_PATH = /^(?:uploads|demo)\/[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/;
+
+/**
+ * The media path that an address names, when it names a picture this server serves: the path
+ * alone, or behind image_url_pre (or "/media/"). Anything else (an outside address) gives null.
+ */
+export function uploadPathOf(config: Config, address: string): string | null {
+  const v = address.trim();
+  const prefix = [imageUrlPre(config), '/media/'].find((p) => v.startsWith(p));
+  const rest = prefix ? v.slice(prefix.length) : v;
+  return SERVED_PATH.test(rest) ? rest : null;
+}
+
+/** True when `p` is a picture that this member uploaded. */
+export async function ownUpload(db: Db, memberId: number, p: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('id').where('member_id', '=', memberId).where('path', '=', p).executeTakeFirst();
+  return !!row;
+}
