@@ -18,7 +18,19 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', '*.password', '*.token', '*.mobile_code', '*.code'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["idempotency-key"]',
+        // the multipart parser logs the request's headers at trace level
+        '*.headers.authorization',
+        '*.headers.cookie',
+        '*.headers["idempotency-key"]',
+        '*.password',
+        '*.token',
+        '*.mobile_code',
+        '*.code',
+      ],
       censor: '[redacted]',
     },
     serializers: {
