@@ -2,9 +2,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { MemberId, MsgReply, Page, PayloadReply, TipReply, Yuan } from './common';
 
-/** Income arrival states of the balance log. */
-export const ARRIVAL_LABELS: Record<number, string> = { 0: '待到账', 1: '已到账', 2: '部分到账' };
-
 // ---- balance log
 
 /** GET /v1/app/member/getBalanceLog */

@@ -1,0 +1,26 @@
+// Texts of the wallet screens that depend on a record's values.
+
+const ARRIVAL: Record<string, string> = { '0': '待到账', '1': '已到账', '2': '部分到账' };
+
+/** The arrival label of an income entry; any other value shows none. */
+export function arrivalLabel(status: unknown): string {
+  return ARRIVAL[String(status)] ?? '';
+}
+
+/** True when a quantity from the server is above 0 (it may come as a number or a text). */
+export function above0(v: unknown): boolean {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0;
+}
+
+/** The first three digits, "****", then digits 8 to 11. */
+export function maskMobile(telephone: string | undefined | null): string {
+  const t = telephone ?? '';
+  return `${t.slice(0, 3)}****${t.slice(7, 11)}`;
+}
+
+/** The names of an address's regions as one line. */
+export function regionText(names: unknown): string {
+  if (Array.isArray(names)) return names.filter((n) => n !== '' && n !== null && n !== undefined).join(' ');
+  return names === undefined || names === null ? '' : String(names);
+}
