@@ -37,6 +37,9 @@ export async function registerStatic(app: App): Promise<void> {
     decorateReply: false,
     setHeaders(res) {
       res.header('cache-control', 'no-cache');
+      // public content, fetched by the update worker of pages that may live on another origin
+      res.header('access-control-allow-origin', '*');
+      res.header('x-content-type-options', 'nosniff');
     },
   });
 }

@@ -1,0 +1,56 @@
+// Writes the update manifest and the content list of a folder of pages (node side): used by
+// the build and by the command that publishes a build into the update folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from '../sw/format';
+
+/**
+ * Every file below `dir` with its SHA-256, the manifest and the content list left out. A file
+ * whose name cannot be a content file stops the listing, or is passed over with `skipOthers`.
+ */
+export function listContent(dir: string, opts: { skipOthers?: boolean } = {}): ContentEntry[] {
+  const out: ContentEntry[] = [];
+  const walk = (rel: string) => {
+    for (const d of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+      const file = rel ? `${rel}/${d.name}` : d.name;
+      if (d.isDirectory()) walk(file);
+      else if (d.isFile()) {
+        if (file === MANIFEST_FILE || file === CONTENT_FILE) continue;
+        if (!isContentName(file)) {
+          if (opts.skipOthers) continue;
+          throw new Error(`"${file}" cannot be a content file (plain names only, nothing under v1/, media/ or update/)`);
+        }
+        const body = fs.readFileSync(path.join(dir, file));
+        out.push({ file, hash: createHash('sha256').update(body).digest('hex'), size: body.length });
+      }
+    }
+  };
+  walk('');
+  return out.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
+}
+
+/** Writes a file through a temporary name, so that a reader never sees half of it. */
+export function writeAtomic(file: string, body: string | Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, body);
+  fs.renameSync(tmp, file);
+}
+
+/** The content list first, then the manifest: a reader that sees the new manifest finds its list. */
+export function writeUpdateFiles(dir: string, manifest: Manifest, files: ContentEntry[]): void {
+  const list: ContentList = { release: manifest.release, files };
+  // one file a line: small to download, still easy to read and to compare
+  const lines = list.files.map((e) => JSON.stringify(e)).join(',\n');
+  writeAtomic(path.join(dir, CONTENT_FILE), `{"release":${JSON.stringify(list.release)},"files":[\n${lines}\n]}\n`);
+  writeAtomic(path.join(dir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+export function readManifest(dir: string): Manifest | null {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, MANIFEST_FILE), 'utf8')) as Manifest;
+  } catch {
+    return null;
+  }
+}
