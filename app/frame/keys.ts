@@ -52,6 +52,8 @@ export const KEYS = {
   channelInfo: (id: number | string) => `channelInfo_${id}`,
   /** payment */
   order_info: (no: string) => `order_info_${no}`,
+  /** payment: the last payee of the bank transfer, shown while the order info is not there */
+  payee: 'payee',
   /** share_log */
   share_log: (page: number) => `share_log_${page}`,
   /** member_address_edit */
