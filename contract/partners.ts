@@ -1,0 +1,351 @@
+// Calls of the partner ladder: applications, appointments, workspaces, stock orders, stock
+// credit, sellers' sales and the partners' order lists.
+import { Type, type Static, type TProperties } from '@sinclair/typebox';
+import { MemberId, MsgReply, DataReply, PayloadReply, Page, TipReply, Yuan } from './common';
+
+/** A payload reply whose fields are all optional: a refusal carries only status and msg. */
+const Payload = <T extends TProperties>(props: T) => Type.Partial(PayloadReply(props));
+
+const Uid = Type.Optional(MemberId);
+const Id = (title: string) => Type.Integer({ minimum: 0, maximum: 2147483647, title });
+const Text = (title: string, maxLength: number) => Type.String({ maxLength, title });
+const Mobile = (title: string) => Type.String({ maxLength: 20, title });
+const OrderNo = Type.String({ maxLength: 40, title: '订单编号' });
+
+// ---- regions of a form: province, city, area (sent by every form that places a partner)
+
+const RegionFields = {
+  province: Id('所在地区'),
+  city: Id('所在地区'),
+  area: Id('所在地区'),
+};
+
+// ---- the number check
+
+export const NumberCheckKind = Type.Union([Type.Literal('addChannel'), Type.Literal('addShopMan'), Type.Literal('addShopSeller')], { title: '检测类型' });
+export type NumberCheckKind = Static<typeof NumberCheckKind>;
+
+/** POST /v1/app/member/checkMemberTelephone */
+export const NumberCheckBody = Type.Object({ tel: Mobile('手机号'), type: NumberCheckKind });
+export type NumberCheckBody = Static<typeof NumberCheckBody>;
+export const NumberCheckReply = TipReply();
+export type NumberCheckReply = Static<typeof NumberCheckReply>;
+
+// ---- applications
+
+/** POST /v1/app/sendchannelreg */
+export const ChannelRegBody = Type.Object({
+  user_id: Uid,
+  fullname: Text('姓名', 50),
+  telephone: Type.Optional(Mobile('手机号')),
+  code: Text('验证码', 10),
+  email: Text('邮箱', 100),
+  channel_type: Type.Integer({ minimum: 1, maximum: 3, title: '渠道级别' }),
+  ...RegionFields,
+  address: Text('详情地址', 200),
+});
+export type ChannelRegBody = Static<typeof ChannelRegBody>;
+
+/** POST /v1/app/sendshopmanreg */
+export const ShopmanRegBody = Type.Object({
+  user_id: Uid,
+  fullname: Text('姓名', 50),
+  telephone: Mobile('联系电话'),
+  email: Text('邮箱', 100),
+  ...RegionFields,
+  address: Text('详情地址', 200),
+});
+export type ShopmanRegBody = Static<typeof ShopmanRegBody>;
+
+export const TipOnly = TipReply();
+export type TipOnly = Static<typeof TipOnly>;
+
+// ---- appointments
+
+/** POST /v1/app/channel/add */
+export const ChannelAddBody = Type.Object({
+  user_id: Uid,
+  fullname: Text('姓名', 50),
+  telephone: Mobile('注册手机号'),
+  channel_type: Type.Integer({ minimum: 1, maximum: 3, title: '渠道级别' }),
+  ...RegionFields,
+});
+export type ChannelAddBody = Static<typeof ChannelAddBody>;
+
+/** POST /v1/app/shopman/add */
+export const ShopmanAddBody = Type.Object({
+  user_id: Uid,
+  fullname: Text('店名', 50),
+  telephone: Mobile('注册手机号'),
+  ...RegionFields,
+  address: Text('详情地址', 200),
+});
+export type ShopmanAddBody = Static<typeof ShopmanAddBody>;
+
+/** POST /v1/app/shopman/addShopSeller */
+export const AddSellerBody = Type.Object({
+  user_id: Uid,
+  shop_id: Id('门店'),
+  mobile: Mobile('会员手机号'),
+  fullname: Text('销售人姓名', 50),
+  argrement: Type.Optional(Type.String({ maxLength: 10 })),
+});
+export type AddSellerBody = Static<typeof AddSellerBody>;
+
+// ---- workspaces
+
+export const StockInfo = Type.Object({ stock_credit: Type.Integer(), stock_actual: Type.Integer() });
+export type StockInfo = Static<typeof StockInfo>;
+
+/** per subordinate id: the credit he holds and his stock, over all goods */
+export const StockList = Type.Record(Type.String(), Type.Object({ stock_credit: Type.Integer(), stock: Type.Integer() }));
+export type StockList = Static<typeof StockList>;
+
+export const UidQuery = Type.Object({ uid: Uid });
+export type UidQuery = Static<typeof UidQuery>;
+
+export const AdminChannel = Type.Object({ id: Type.Integer(), fullname: Type.String(), reg_time: Type.String() });
+export type AdminChannel = Static<typeof AdminChannel>;
+
+/** GET /v1/app/channel/getAdminInfo */
+export const AdminInfoReply = Payload({
+  /** how many province channels */
+  totals: Type.Integer(),
+  stockInfo: StockInfo,
+  stockList: StockList,
+  channelList: Type.Array(AdminChannel),
+});
+export type AdminInfoReply = Static<typeof AdminInfoReply>;
+
+export const ChildEntry = Type.Object({ id: Type.Integer(), fullname: Type.String(), reg_time: Type.String(), utype: Type.Integer() });
+export type ChildEntry = Static<typeof ChildEntry>;
+
+export const ChannelInfo = Type.Object({ channel_type: Type.Integer(), channel_type_text: Type.String(), fullname: Type.String() });
+export type ChannelInfo = Static<typeof ChannelInfo>;
+
+/** GET /v1/app/channel/main */
+export const ChannelMainReply = Payload({ channelInfo: ChannelInfo, stockInfo: StockInfo, childList: Type.Array(ChildEntry), stockList: StockList });
+export type ChannelMainReply = Static<typeof ChannelMainReply>;
+
+export const ShopInfo = Type.Object({ id: Type.Integer(), fullname: Type.String() });
+export type ShopInfo = Static<typeof ShopInfo>;
+export const SellerEntry = Type.Object({
+  id: Type.Integer(),
+  fullname: Type.String(),
+  reg_date: Type.String(),
+  stock_actual: Type.Integer(),
+  sales_actual: Type.Integer(),
+});
+export type SellerEntry = Static<typeof SellerEntry>;
+
+/** GET /v1/app/shopman/main */
+export const ShopmanMainReply = Payload({ info: ShopInfo, stockInfo: StockInfo, sellerList: Type.Array(SellerEntry) });
+export type ShopmanMainReply = Static<typeof ShopmanMainReply>;
+
+// ---- goods on offer to a partner and the order configuration
+
+export const FromQuery = Type.Object({ uid: Uid, from: Type.Optional(Type.String({ maxLength: 20 })) });
+export type FromQuery = Static<typeof FromQuery>;
+
+export const PartnerGoods = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  sale_price: Yuan,
+  min_order_num: Type.Integer(),
+  /** the caller's own units of it */
+  stock: Type.Integer(),
+});
+export type PartnerGoods = Static<typeof PartnerGoods>;
+
+/** GET /v1/app/goods/getGoodsList */
+export const GoodsListReply = Payload({ goodsList: Type.Array(PartnerGoods) });
+export type GoodsListReply = Static<typeof GoodsListReply>;
+
+/** payment code -> label */
+export const PaymentMethods = Type.Record(Type.String(), Type.String());
+export type PaymentMethods = Static<typeof PaymentMethods>;
+
+/** GET /v1/app/goods/getStockOrderConfig */
+export const StockOrderConfigReply = Payload({ paymentMethodList: PaymentMethods, order_type: Type.Integer() });
+export type StockOrderConfigReply = Static<typeof StockOrderConfigReply>;
+
+/** GET /v1/app/shopman/getAddSellerConfig */
+export const SellerConfigReply = Payload({ paymentMethodList: PaymentMethods });
+export type SellerConfigReply = Static<typeof SellerConfigReply>;
+
+// ---- stock orders
+
+/** POST /v1/app/goods/addStockOrder */
+export const AddStockOrderBody = Type.Object({
+  user_id: Uid,
+  goods_id: Id('商品'),
+  num: Type.Integer({ minimum: 0, maximum: 1000000, title: '数量' }),
+  payment: Type.Integer({ minimum: 0, maximum: 99, title: '支付方式' }),
+  order_type: Type.Integer({ minimum: 0, maximum: 99, title: '订单类型' }),
+  remark: Type.Optional(Text('订单附言', 500)),
+});
+export type AddStockOrderBody = Static<typeof AddStockOrderBody>;
+export const AddStockOrderReply = DataReply({ order_no: Type.Optional(Type.String()) });
+export type AddStockOrderReply = Static<typeof AddStockOrderReply>;
+
+/** POST /v1/app/shopman/addSellerOrder */
+export const AddSellerOrderBody = Type.Object({
+  user_id: Uid,
+  goods_id: Id('商品'),
+  num: Type.Integer({ minimum: 0, maximum: 1000000, title: '数量' }),
+  payment: Type.Integer({ minimum: 0, maximum: 99, title: '支付方式' }),
+  remark: Type.Optional(Text('订单附言', 500)),
+});
+export type AddSellerOrderBody = Static<typeof AddSellerOrderBody>;
+export const AddSellerOrderReply = MsgReply({ order_no: Type.Optional(Type.String()) });
+export type AddSellerOrderReply = Static<typeof AddSellerOrderReply>;
+
+export const NoQuery = Type.Object({ no: OrderNo });
+export type NoQuery = Static<typeof NoQuery>;
+
+export const StockOrderInfo = Type.Object({ order_no: Type.String(), status: Type.String(), total: Type.Integer(), total_price: Yuan });
+export type StockOrderInfo = Static<typeof StockOrderInfo>;
+
+/** GET /v1/app/goods/stockorderinfo */
+export const StockOrderInfoReply = Payload({ data: Type.Object({ orderInfo: StockOrderInfo }) });
+export type StockOrderInfoReply = Static<typeof StockOrderInfoReply>;
+
+/** POST /v1/app/channel/updateStockOrderStatus */
+export const UpdateStockOrderBody = Type.Object({ user_id: Uid, order_no: OrderNo, status: Type.String({ maxLength: 20, title: '状态' }) });
+export type UpdateStockOrderBody = Static<typeof UpdateStockOrderBody>;
+export const MsgOnly = MsgReply();
+export type MsgOnly = Static<typeof MsgOnly>;
+
+// ---- stock credit
+
+export const CreditGoods = Type.Object({
+  goods_id: Type.Integer(),
+  goods_title: Type.String(),
+  goods_pic: Type.String(),
+  stock_credit: Type.Integer(),
+  sales_credit: Type.Integer(),
+});
+export type CreditGoods = Static<typeof CreditGoods>;
+
+export const CreditQuery = Type.Object({
+  uid: Uid,
+  utype: Type.Integer({ minimum: 0, maximum: 99, title: '授信对象' }),
+  rid: Id('授信对象'),
+});
+export type CreditQuery = Static<typeof CreditQuery>;
+
+/** GET /v1/app/member/getCreditGoodsList */
+export const CreditGoodsReply = Payload({
+  goodsList: Type.Array(CreditGoods),
+  myCreditData: Type.Record(Type.String(), Type.Object({ stock_credit: Type.Integer() })),
+});
+export type CreditGoodsReply = Static<typeof CreditGoodsReply>;
+
+/** POST /v1/app/member/addCredit */
+export const AddCreditBody = Type.Object({
+  uid: Uid,
+  goods_id: Id('商品'),
+  utype: Type.Integer({ minimum: 0, maximum: 99, title: '授信对象' }),
+  rid: Id('授信对象'),
+  num: Type.Integer({ minimum: -1000000, maximum: 1000000, title: '授信额度' }),
+});
+export type AddCreditBody = Static<typeof AddCreditBody>;
+
+/** GET /v1/app/member/getMyCreditGoodsList */
+export const MyCreditReply = Payload({ total_credit: Type.Integer(), stock_credit: Type.Integer(), goodsList: Type.Array(CreditGoods) });
+export type MyCreditReply = Static<typeof MyCreditReply>;
+
+// ---- sellers' sales to customers
+
+/** POST /v1/app/shopman/addOrder */
+export const AddSaleBody = Type.Object({
+  user_id: Uid,
+  goods_id: Id('商品'),
+  fullname: Text('您的姓名', 50),
+  telephone: Mobile('联系电话'),
+  num: Type.Integer({ minimum: 0, maximum: 100000, title: '数量' }),
+  price: Type.Optional(Type.String({ maxLength: 20 })),
+  total_price: Type.Optional(Type.String({ maxLength: 20 })),
+  ...RegionFields,
+  method: Type.Integer({ minimum: 0, maximum: 9, title: '支付方式' }),
+  address: Text('收货地址', 200),
+});
+export type AddSaleBody = Static<typeof AddSaleBody>;
+export const AddSaleReply = MsgReply({ url: Type.Optional(Type.String()) });
+export type AddSaleReply = Static<typeof AddSaleReply>;
+
+/** GET /v1/app/shopman/getSellerInfo */
+export const SellerInfoReply = Payload({ stock: Type.Integer(), sales_num: Type.Integer() });
+export type SellerInfoReply = Static<typeof SellerInfoReply>;
+
+// ---- order lists and details
+
+export const ListQuery = Type.Object({
+  uid: Uid,
+  status: Type.Integer({ minimum: 1, maximum: 2, default: 1, title: '状态' }),
+  page: Page,
+});
+export type ListQuery = Static<typeof ListQuery>;
+
+export const OrderRow = Type.Object({
+  order_no: Type.String(),
+  /** 0 a stock order, 1 a credit grant, 2 a sale to a customer */
+  otype: Type.Integer(),
+  status: Type.Integer(),
+  goods_pic: Type.String(),
+  goods_title: Type.String(),
+  fullname: Type.String(),
+  order_time: Type.String(),
+  total_price: Yuan,
+  total: Type.Integer(),
+});
+export type OrderRow = Static<typeof OrderRow>;
+
+/** GET /v1/app/channel/myOrder, /v1/app/shopman/myOrder, /v1/app/shopman/getSellerOrder */
+export const OrderListReply = Payload({ orderList: Type.Array(OrderRow) });
+export type OrderListReply = Static<typeof OrderListReply>;
+
+export const ChannelDetail = Type.Object({
+  order_no: Type.String(),
+  goods_name: Type.String(),
+  fromname: Type.String(),
+  toname: Type.String(),
+  price: Yuan,
+  num: Type.Integer(),
+  total_price: Yuan,
+  order_time: Type.String(),
+  status: Type.Integer(),
+  remark: Type.String(),
+  /** credit grants: units used so far and what is left, with their money */
+  active_num: Type.Integer(),
+  active_money: Yuan,
+  left_num: Type.Integer(),
+  left_money: Yuan,
+});
+export type ChannelDetail = Static<typeof ChannelDetail>;
+
+/** GET /v1/app/channel/channel_details */
+export const ChannelDetailReply = Payload({ otype: Type.Integer(), info: ChannelDetail });
+export type ChannelDetailReply = Static<typeof ChannelDetailReply>;
+
+export const SaleDetail = Type.Object({
+  order_no: Type.String(),
+  goods_name: Type.String(),
+  seller_name: Type.String(),
+  fromname: Type.String(),
+  telephone: Type.String(),
+  region_names: Type.String(),
+  address: Type.String(),
+  price: Yuan,
+  num: Type.Integer(),
+  total_price: Yuan,
+  order_time: Type.String(),
+  status: Type.Integer(),
+  /** 0 cash, 1 online */
+  method: Type.Integer(),
+});
+export type SaleDetail = Static<typeof SaleDetail>;
+
+/** GET /v1/app/shopman/getSellerOrderDetails */
+export const SaleDetailReply = Payload({ info: SaleDetail });
+export type SaleDetailReply = Static<typeof SaleDetailReply>;
