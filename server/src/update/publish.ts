@@ -46,7 +46,12 @@ export function publishUpdate(opts: PublishOptions): PublishResult {
   const current = readManifest(target);
   const release = nextRelease(opts.now ?? new Date(), [current?.release, built?.release].filter(isRelease));
 
-  const files = listContent(source);
+  let files;
+  try {
+    files = listContent(source);
+  } catch (e) {
+    throw new PublishError(e instanceof Error ? e.message : String(e));
+  }
   let written = 0;
   // what is there already; anything that is not a content file is left alone
   const have = new Map(fs.existsSync(target) ? listContent(target, { skipOthers: true }).map((e) => [e.file, e.hash]) : []);
