@@ -17,6 +17,7 @@ import catalogueRoutes from './catalogue/routes';
 import partnersRoutes from './partners/routes';
 import walletRoutes from './wallet/routes';
 import promotionRoutes from './promotion/routes';
+import { webRoutes } from './promotion/web';
 import regionsRoutes from './regions/routes';
 
 export interface BuildOptions {
@@ -69,6 +70,8 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
     },
     { prefix: '/v1/app' },
   );
+  // the public web pages (the purchase page of a member's order code)
+  await app.register(webRoutes, { prefix: '/web' });
   await registerStatic(app);
   return app;
 }

@@ -1,4 +1,227 @@
-// The operator's commands for the promotion area.
-import type { AdminCommand } from './kit';
+// The operator's commands for the promotion area: reviews of writers' schemes, his own schemes,
+// advert plans, and the order requests of the public purchase page with their rewards.
+import fs from 'node:fs/promises';
+import type { AdminCommand, AdminContext } from './kit';
+import { needInt, recordAct, UsageError } from './kit';
+import { parseYuan, yuan } from '../db/money';
+import { AD_TYPE } from '../promotion/ads';
+import { cancelOrder, confirmOrder, rewardPerUnit, setRewardPerUnit } from '../promotion/orders';
+import {
+  addOperatorScheme,
+  addPlan,
+  listOrders,
+  listPlans,
+  listSchemes,
+  ORDER_STATES,
+  reviewScheme,
+  SCHEME_STATES,
+  setPlanShown,
+  storeMedia,
+} from '../promotion/operator';
 
-export const promotionCommands: AdminCommand[] = [];
+function opt(ctx: AdminContext, name: string): string {
+  const v = ctx.opts[name];
+  return v === undefined || v === 'true' ? '' : v;
+}
+
+function needOpt(ctx: AdminContext, name: string): string {
+  const v = opt(ctx, name).trim();
+  if (!v) throw new UsageError(`missing --${name}`);
+  return v;
+}
+
+function wholeOpt(ctx: AdminContext, name: string, def: number): number {
+  const v = opt(ctx, name);
+  if (v === '') return def;
+  if (!/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number`);
+  return Number(v);
+}
+
+function state(ctx: AdminContext, table: Record<string, number | undefined>, def: string): number | undefined {
+  const which = opt(ctx, 'status') || def;
+  if (!(which in table)) throw new UsageError(`--status must be one of ${Object.keys(table).join(', ')}`);
+  return table[which];
+}
+
+const SCHEME_LABEL = ['等待审核', '已发布', '未通过'];
+const ORDER_LABEL: Record<number, string> = { 0: '待确认', 1: '已确认', 9: '已取消' };
+
+export const promotionCommands: AdminCommand[] = [
+  {
+    name: 'scheme:list',
+    usage: 'scheme:list [--status waiting|published|refused|all] [--limit N]',
+    summary: 'list promotion schemes, newest first (those waiting for review by default)',
+    async run(ctx) {
+      const rows = await listSchemes(ctx.deps.db, state(ctx, SCHEME_STATES, 'waiting'), wholeOpt(ctx, 'limit', 50));
+      if (rows.length === 0) ctx.print('no schemes');
+      for (const r of rows) {
+        ctx.print(`#${r.id}  ${r.created_at}  ${SCHEME_LABEL[r.status] ?? r.status}  ${r.title}  by ${r.author}${r.mobile ? ` (${r.mobile})` : ''}  pic ${r.pic}  shares ${r.share_total} orders ${r.order_total}`);
+        ctx.print(`    ${r.content.replace(/\s+/g, ' ').slice(0, 120)}`);
+      }
+    },
+  },
+  {
+    name: 'scheme:approve',
+    usage: 'scheme:approve <scheme id> [--note text]',
+    summary: 'publish a scheme that waits for review',
+    async run(ctx) {
+      const id = needInt(ctx, 0, 'scheme id');
+      const note = opt(ctx, 'note').trim();
+      await ctx.deps.db.transaction().execute(async (trx) => {
+        await reviewScheme(trx, id, true, note, ctx.deps.now());
+        await recordAct(trx, ctx.operator, 'scheme:approve', id, note);
+      });
+      ctx.print(`scheme #${id}: published`);
+    },
+  },
+  {
+    name: 'scheme:refuse',
+    usage: 'scheme:refuse <scheme id> --reason text',
+    summary: 'refuse a scheme that waits for review',
+    async run(ctx) {
+      const id = needInt(ctx, 0, 'scheme id');
+      const reason = needOpt(ctx, 'reason');
+      await ctx.deps.db.transaction().execute(async (trx) => {
+        await reviewScheme(trx, id, false, reason, ctx.deps.now());
+        await recordAct(trx, ctx.operator, 'scheme:refuse', id, reason);
+      });
+      ctx.print(`scheme #${id}: refused`);
+    },
+  },
+  {
+    name: 'scheme:add',
+    usage: 'scheme:add --title T --content TEXT --pic FILE [--author NAME] [--stype 1|2] [--relation 1|2]',
+    summary: "publish a scheme of the operator's own, with a JPEG, PNG, WebP or GIF picture",
+    async run(ctx) {
+      const title = needOpt(ctx, 'title');
+      const content = needOpt(ctx, 'content');
+      const file = needOpt(ctx, 'pic');
+      const stype = wholeOpt(ctx, 'stype', 1);
+      const relation = wholeOpt(ctx, 'relation', 2);
+      const pic = await storeMedia(ctx.deps.config, file, 'picture');
+      const id = await ctx.deps.db.transaction().execute(async (trx) => {
+        const n = await addOperatorScheme(trx, { title, content, pic, author: opt(ctx, 'author'), stype, relation_id: relation }, ctx.deps.now());
+        await recordAct(trx, ctx.operator, 'scheme:add', n, { title, pic });
+        return n;
+      });
+      ctx.print(`scheme #${id}: published`);
+    },
+  },
+  {
+    name: 'ad:add',
+    usage: 'ad:add --type video|article --title T --reward YUAN --seconds N [--video FILE.mp4] [--poster FILE] [--content MARKUP | --content-file FILE] [--sort N]',
+    summary: 'add an advert plan: a video, or an article given as markup',
+    async run(ctx) {
+      const type = needOpt(ctx, 'type');
+      if (type !== 'video' && type !== 'article') throw new UsageError('--type must be video or article');
+      const title = needOpt(ctx, 'title');
+      const reward = parseYuan(needOpt(ctx, 'reward'));
+      if (reward === null || reward <= 0) throw new UsageError('--reward must be an amount in yuan above 0, e.g. 0.50');
+      const seconds = wholeOpt(ctx, 'seconds', -1);
+      if (seconds < 0) throw new UsageError('missing --seconds');
+      const sort = wholeOpt(ctx, 'sort', 0);
+      let video = '';
+      let content = '';
+      if (type === 'video') video = await storeMedia(ctx.deps.config, needOpt(ctx, 'video'), 'video');
+      else content = opt(ctx, 'content-file') ? await fs.readFile(opt(ctx, 'content-file'), 'utf8') : needOpt(ctx, 'content');
+      const pic = opt(ctx, 'poster') ? await storeMedia(ctx.deps.config, opt(ctx, 'poster'), 'picture') : '';
+      const id = await ctx.deps.db.transaction().execute(async (trx) => {
+        const n = await addPlan(
+          trx,
+          { title, reward, count_time: seconds, ad_type: type === 'video' ? AD_TYPE.video : AD_TYPE.article, video, pic, ad_content: content, sort },
+          ctx.deps.now(),
+        );
+        await recordAct(trx, ctx.operator, 'ad:add', n, { type, title, reward, seconds });
+        return n;
+      });
+      ctx.print(`advert plan #${id}: on show`);
+    },
+  },
+  {
+    name: 'ad:list',
+    usage: 'ad:list',
+    summary: 'list the advert plans',
+    async run(ctx) {
+      const rows = await listPlans(ctx.deps.db);
+      if (rows.length === 0) ctx.print('no advert plans');
+      for (const r of rows) {
+        ctx.print(`#${r.id}  ${r.ad_type === AD_TYPE.video ? 'video  ' : 'article'}  ${r.status ? 'on show' : 'withdrawn'}  ￥${yuan(r.reward)}  ${r.count_time}s  sort ${r.sort}  ${r.title}`);
+      }
+    },
+  },
+  ...(['on', 'off'] as const).map(
+    (which): AdminCommand => ({
+      name: `ad:${which}`,
+      usage: `ad:${which} <plan id>`,
+      summary: which === 'on' ? 'show an advert plan again' : 'withdraw an advert plan',
+      async run(ctx) {
+        const id = needInt(ctx, 0, 'plan id');
+        await ctx.deps.db.transaction().execute(async (trx) => {
+          await setPlanShown(trx, id, which === 'on', ctx.deps.now());
+          await recordAct(trx, ctx.operator, `ad:${which}`, id);
+        });
+        ctx.print(`advert plan #${id}: ${which === 'on' ? 'on show' : 'withdrawn'}`);
+      },
+    }),
+  ),
+  {
+    name: 'promotion:orders',
+    usage: 'promotion:orders [--status waiting|confirmed|cancelled|all] [--limit N]',
+    summary: 'list the order requests of the public purchase page (waiting ones by default)',
+    async run(ctx) {
+      const rows = await listOrders(ctx.deps.db, state(ctx, ORDER_STATES, 'waiting'), wholeOpt(ctx, 'limit', 50));
+      if (rows.length === 0) ctx.print('no order requests');
+      for (const r of rows) {
+        const via = r.member_id ? `member ${r.member_id} ${r.nickname ?? ''}`.trim() : 'no promoter';
+        ctx.print(`#${r.id}  ${r.order_no}  ${r.created_at}  ${ORDER_LABEL[r.status] ?? r.status}  ${r.title} x ${r.num}  ${r.name} ${r.mobile}  via ${via}${r.scheme_id ? ` scheme ${r.scheme_id}` : ''}  reward ￥${yuan(r.reward)}`);
+      }
+    },
+  },
+  {
+    name: 'promotion:confirm',
+    usage: 'promotion:confirm <order request id>',
+    summary: 'confirm an order request once the customer has ordered; the promoting member is paid his reward',
+    async run(ctx) {
+      const id = needInt(ctx, 0, 'order request id');
+      const done = await ctx.deps.db.transaction().execute(async (trx) => {
+        const r = await confirmOrder(trx, id, ctx.deps.now());
+        await recordAct(trx, ctx.operator, 'promotion:confirm', id, { order_no: r.orderNo, member: r.memberId, reward: r.reward });
+        return r;
+      });
+      ctx.print(`order request #${id} (${done.orderNo}): confirmed${done.memberId && done.reward ? `, ￥${yuan(done.reward)} paid to member ${done.memberId}` : ''}`);
+    },
+  },
+  {
+    name: 'promotion:cancel',
+    usage: 'promotion:cancel <order request id> [--reason text]',
+    summary: 'cancel an order request that came to nothing; no reward is paid',
+    async run(ctx) {
+      const id = needInt(ctx, 0, 'order request id');
+      const reason = opt(ctx, 'reason').trim();
+      await ctx.deps.db.transaction().execute(async (trx) => {
+        await cancelOrder(trx, id, ctx.deps.now());
+        await recordAct(trx, ctx.operator, 'promotion:cancel', id, reason);
+      });
+      ctx.print(`order request #${id}: cancelled`);
+    },
+  },
+  {
+    name: 'promotion:reward',
+    usage: 'promotion:reward [YUAN]',
+    summary: 'show or set the promotion reward per unit ordered',
+    async run(ctx) {
+      const raw = ctx.args[0];
+      if (raw === undefined) {
+        ctx.print(`promotion reward: ￥${yuan(await rewardPerUnit(ctx.deps.db))} per unit`);
+        return;
+      }
+      const fen = parseYuan(raw);
+      if (fen === null) throw new UsageError('the reward must be an amount in yuan, e.g. 30 or 12.50');
+      await ctx.deps.db.transaction().execute(async (trx) => {
+        await setRewardPerUnit(trx, fen);
+        await recordAct(trx, ctx.operator, 'promotion:reward', 'promotion_reward_per_unit', fen);
+      });
+      ctx.print(`promotion reward: ￥${yuan(fen)} per unit`);
+    },
+  },
+];
