@@ -19,33 +19,78 @@ export interface OrderFacts {
   toName?: string;
   num?: number;
   orderedAt?: string;
+  /** an order's units that were on credit, and the income from them */
+  creditNum?: number;
+  creditMoney?: number;
 }
 
-/** The name a member goes by in a record: the nickname, else the account name. */
+/** The name a member goes by in a record: a partner's own name, else the nickname, else the account name. */
 export async function memberNames(deps: Deps, ids: Array<number | null | undefined>): Promise<Map<number, string>> {
   const want = [...new Set(ids.filter((x): x is number => typeof x === 'number' && x > 0))];
   if (want.length === 0) return new Map();
-  const rows = await deps.db.selectFrom('members').select(['id', 'nickname', 'username']).where('id', 'in', want).execute();
-  return new Map(rows.map((r) => [r.id, r.nickname || r.username]));
+  const rows = await deps.db
+    .selectFrom('members')
+    .leftJoin('partners', 'partners.member_id', 'members.id')
+    .select(['members.id', 'members.nickname', 'members.username', 'partners.fullname'])
+    .where('members.id', 'in', want)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.fullname || r.nickname || r.username]));
 }
 
 export const PLATFORM_NAME = '平台';
 
+/** A stock order paid from the buyer's credit: its units are on credit. */
+const CREDIT_PAYMENT = 2;
+
 async function orderFacts(deps: Deps, entry: Entry): Promise<OrderFacts> {
+  const { db } = deps;
   switch (entry.kind) {
     case 'investor_sale': {
       // the platform shipped the investor's units to the province channel that ordered them
-      const sale = await deps.db
-        .selectFrom('investor_sales')
-        .select(['goods_id', 'buyer_id', 'num', 'created_at'])
+      const [sale, order] = await Promise.all([
+        db
+          .selectFrom('investor_sales')
+          .select(['goods_id', 'buyer_id', 'num', 'created_at'])
+          .where('order_no', '=', entry.order_no)
+          .where('investor_id', '=', entry.member_id)
+          .executeTakeFirst(),
+        db.selectFrom('partner_orders').select(['payment', 'created_at']).where('order_no', '=', entry.order_no).where('otype', '=', 0).executeTakeFirst(),
+      ]);
+      if (!sale) return { fromId: entry.member_id };
+      const onCredit = order?.payment === CREDIT_PAYMENT;
+      return {
+        goodsId: sale.goods_id,
+        fromId: entry.member_id,
+        toId: sale.buyer_id,
+        num: sale.num,
+        orderedAt: order?.created_at ?? sale.created_at,
+        creditNum: onCredit ? sale.num : 0,
+        creditMoney: onCredit ? Number(entry.profit_total) : 0,
+      };
+    }
+    case 'credit': {
+      const grant = await db
+        .selectFrom('partner_orders')
+        .select(['goods_id', 'shipper_id', 'buyer_id', 'num', 'created_at'])
         .where('order_no', '=', entry.order_no)
-        .where('investor_id', '=', entry.member_id)
+        .where('otype', '=', 1)
+        .executeTakeFirst();
+      if (!grant) return { fromId: entry.member_id };
+      return { goodsId: grant.goods_id, fromId: grant.shipper_id, toId: grant.buyer_id, num: grant.num, orderedAt: grant.created_at };
+    }
+    case 'commission': {
+      // a sale to a customer: the seller's units went out
+      const sale = await db
+        .selectFrom('customer_sales')
+        .select(['goods_id', 'seller_id', 'fullname', 'num', 'created_at'])
+        .where('order_no', '=', entry.order_no)
         .executeTakeFirst();
       if (!sale) return { fromId: entry.member_id };
-      return { goodsId: sale.goods_id, fromId: entry.member_id, toId: sale.buyer_id, num: sale.num, orderedAt: sale.created_at };
+      return { goodsId: sale.goods_id, fromId: sale.seller_id, toName: sale.fullname, num: sale.num, orderedAt: sale.created_at };
     }
     case 'promotion':
     case 'ad_reward':
+    case 'other':
       return { fromName: PLATFORM_NAME, toId: entry.member_id };
     default:
       // the member who earns is the one whose goods or credit went out
@@ -65,15 +110,16 @@ export async function entryDetails(deps: Deps, entry: Entry): Promise<BalanceDet
   const active = Number(entry.active_money);
   const info: BalanceDetailsInfo = {
     order_no: entry.order_no,
-    goods_name: goods?.title ?? '',
+    // an advert reward names its plan where an order names its goods
+    goods_name: goods?.title ?? entry.remark,
     fromname: facts.fromName ?? (facts.fromId ? names.get(facts.fromId) ?? '' : ''),
     toname: facts.toName ?? (facts.toId ? names.get(facts.toId) ?? '' : ''),
     num,
     // what the order cost beyond this member's income
     total_price: yuan(Math.max(0, Number(entry.money_total) - profit)),
     profit_total: yuan(profit),
-    active_num: entry.active_num,
-    active_money: yuan(active),
+    active_num: entry.otype === 1 ? entry.active_num : facts.creditNum ?? entry.active_num,
+    active_money: yuan(entry.otype === 1 ? active : facts.creditMoney ?? active),
     left_num: Math.max(0, num - entry.active_num),
     left_money: yuan(Math.max(0, profit - active)),
     money_total: yuan(entry.money_total),

@@ -77,16 +77,40 @@ describe('balance details', () => {
     expect((await get(t.app, '/v1/app/member/getBalanceDetails?no=A3')).statusCode).toBe(401);
   });
 
-  it('names the channel that drew an investor\'s stock as the ordering party', async () => {
+  it('names the parties of each kind of order', async () => {
     const investor = await addMember(t, { nickname: '王定产' });
-    const province = await addMember(t, { nickname: '广东省渠道' });
+    const province = await addMember(t, { nickname: '钱志强' });
+    const seller = await addMember(t, { nickname: '吴俊杰' });
     const at = nowIso();
+    await t.deps.db
+      .insertInto('partners')
+      .values({ member_id: province.id, level: 1, parent_id: alice.id, fullname: '广东省渠道', telephone: province.mobile, province: 44, city: 0, area: 0, region_id: 44, source: 'appointed', created_at: at })
+      .execute();
+    // a province channel's stock order paid from its credit drew the investor's units
     await t.deps.db
       .insertInto('investor_sales')
       .values({ investor_id: investor.id, goods_id: goodsId, order_no: 'S900', buyer_id: province.id, num: 4, profit: 30000, profit_total: 120000, created_at: at })
       .execute();
+    const order = { goods_id: goodsId, price: 168000, order_type: 1, created_at: at, updated_at: at };
+    await t.deps.db.insertInto('partner_orders').values({ ...order, order_no: 'S900', otype: 0, buyer_id: province.id, shipper_id: null, num: 4, total_price: 672000, payment: 2, status: 1 }).execute();
     await book({ memberId: investor.id, orderNo: 'S900', otype: 0, kind: 'investor_sale', goodsId, num: 4, moneyTotal: 672000, profitTotal: 120000, arrived: 120000 });
-    const d = (await details(investor, 'S900')).json();
-    expect(d.info).toMatchObject({ fromname: '王定产', toname: '广东省渠道', num: 4, profit_total: '1200', money_total: '6720' });
+    // alice granted the province channel credit
+    await t.deps.db.insertInto('partner_orders').values({ ...order, order_no: 'G900', otype: 1, buyer_id: province.id, shipper_id: alice.id, num: 6, total_price: 1008000, payment: 0, status: 0 }).execute();
+    await book({ memberId: alice.id, orderNo: 'G900', otype: 1, kind: 'credit', goodsId, num: 6, moneyTotal: 1008000, profitTotal: 1008000, arrived: 0 });
+    // a seller's sale to a customer
+    await t.deps.db
+      .insertInto('customer_sales')
+      .values({ order_no: 'C900', seller_id: seller.id, store_id: alice.id, goods_id: goodsId, num: 1, price: 168000, total_price: 168000, method: 0, status: 1, fullname: '顾客甲', telephone: '13700000000', province: 44, city: 4403, area: 440305, region_names: '广东省 深圳市 南山区', address: '科技园', created_at: at })
+      .execute();
+    await book({ memberId: seller.id, orderNo: 'C900', otype: 0, kind: 'commission', goodsId, num: 1, moneyTotal: 168000, profitTotal: 5000, arrived: 5000 });
+    await book({ memberId: seller.id, orderNo: 'P900', otype: 0, kind: 'ad_reward', moneyTotal: 50, profitTotal: 50, arrived: 50, remark: '看视频领红包' });
+
+    const cases: Array<[TestMember, string, Record<string, unknown>]> = [
+      [investor, 'S900', { fromname: '王定产', toname: '广东省渠道', num: 4, active_num: 4, active_money: '1200', profit_total: '1200', money_total: '6720', total_price: '5520' }],
+      [alice, 'G900', { fromname: '张三', toname: '广东省渠道', num: 6, left_num: 6, left_money: '10080', active_num: 0 }],
+      [seller, 'C900', { fromname: '吴俊杰', toname: '顾客甲', num: 1, active_num: 0, profit_total: '50' }],
+      [seller, 'P900', { fromname: '平台', toname: '吴俊杰', goods_name: '看视频领红包', profit_total: '0.50' }],
+    ];
+    for (const [who, no, want] of cases) expect((await details(who, no)).json().info).toMatchObject({ order_no: no, ...want });
   });
 });
