@@ -23,8 +23,7 @@ const DEVICES = [
     seller_commission: 5000,
     sales_total: 198000,
     sub_content: '随身携带的WiFi广告机，顾客连网即看广告，每台每天都在为您赚钱',
-    content:
-      '<p>M1 内置4G模块与高清广告屏，开机即成为WiFi热点。顾客连接热点时观看品牌广告，广告收益按台结算。</p><p>续航12小时，支持远程投放与数据看板。</p>',
+    content: 'M1 内置4G模块与高清广告屏，开机即成为WiFi热点。顾客连接热点时观看品牌广告，广告收益按台结算。\n续航12小时，支持远程投放与数据看板。',
   },
   {
     title: 'C2 车载WiFi广告屏',
@@ -38,7 +37,7 @@ const DEVICES = [
     seller_commission: 8000,
     sales_total: 56000,
     sub_content: '装在网约车、出租车和大巴上，乘客连网看广告，流量就是收益',
-    content: '<p>C2 为车内场景设计，10.1寸高清屏，点烟器供电，乘客扫码或连WiFi即可上网。</p>',
+    content: 'C2 为车内场景设计，10.1寸高清屏，点烟器供电，乘客扫码或连WiFi即可上网。\n支持按线路、时段投放广告，收益每日结算。',
   },
   {
     title: 'S3 门店WiFi广告终端',
@@ -52,7 +51,7 @@ const DEVICES = [
     seller_commission: 3000,
     sales_total: 87000,
     sub_content: '餐饮、零售门店专用，顾客连WiFi的同时为门店带来广告分成',
-    content: '<p>S3 立式终端，支持门店自有广告与平台广告轮播，收益每日结算。</p>',
+    content: 'S3 立式终端，支持门店自有广告与平台广告轮播，收益每日结算。\n顾客连WiFi即可浏览门店优惠，为门店引流。',
   },
 ];
 

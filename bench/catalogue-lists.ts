@@ -1,0 +1,91 @@
+// The first page of an investor's order list, tab 1 (his purchase orders) and tab 2 (his sales),
+// with n rows of his and as many of another investor's beside them.
+import type { ListBench } from './kit';
+import type { Db } from '../server/src/db';
+import { issueSession } from '../server/src/http/session';
+import { nowIso } from '../server/src/db/time';
+
+const CHUNK = 400;
+
+async function addMember(db: Db, mobile: string): Promise<number> {
+  const at = nowIso();
+  const row = await db
+    .insertInto('members')
+    .values({ mobile, username: `bench${mobile}`, password_hash: 'x', is_investor_role: 1, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function addGoods(db: Db): Promise<number> {
+  const at = nowIso();
+  const row = await db
+    .insertInto('goods')
+    .values({ title: 'M1 移动WiFi智能广告机', pic: 'demo/goods1.svg', sale_price: 168000, profit: 30000, stock: 1_000_000, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function fill(db: Db, n: number, row: (memberId: number, i: number) => Record<string, unknown>, table: 'investor_orders' | 'investor_sales'): Promise<number> {
+  const me = await addMember(db, '13900000101');
+  const other = await addMember(db, '13900000102');
+  for (let from = 0; from < n; from += CHUNK) {
+    const rows = [];
+    for (let i = from; i < Math.min(n, from + CHUNK); i++) for (const m of [me, other]) rows.push(row(m, i));
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await db.insertInto(table).values(rows as any).execute();
+  }
+  return me;
+}
+
+async function firstPage(db: Db, me: number, tab: number) {
+  const token = await issueSession(db, me, 1);
+  return { url: `/v1/app/goods/scmOrder?uid=${me}&status=${tab}&page=1`, headers: { authorization: `Bearer ${token}` } };
+}
+
+export const investorOrders: ListBench = {
+  name: 'goods/scmOrder tab 1',
+  async setup({ deps }, n) {
+    const db = deps.db;
+    const goods = await addGoods(db);
+    const at = nowIso();
+    const me = await fill(
+      db,
+      n,
+      (member_id, i) => ({
+        order_no: `${member_id}${String(i).padStart(12, '0')}`,
+        member_id,
+        goods_id: goods,
+        goods_title: 'M1 移动WiFi智能广告机',
+        goods_pic: 'demo/goods1.svg',
+        price: 168000,
+        num: 10,
+        total_price: 1680000,
+        payment: 1,
+        status: i % 3,
+        created_at: at,
+        updated_at: at,
+      }),
+      'investor_orders',
+    );
+    return firstPage(db, me, 1);
+  },
+};
+
+export const investorSales: ListBench = {
+  name: 'goods/scmOrder tab 2',
+  async setup({ deps }, n) {
+    const db = deps.db;
+    const goods = await addGoods(db);
+    const buyer = await addMember(db, '13900000103');
+    const at = nowIso();
+    const me = await fill(
+      db,
+      n,
+      (investor_id, i) => ({ investor_id, goods_id: goods, order_no: `S${investor_id}-${i}`, buyer_id: buyer, num: 10, profit: 30000, profit_total: 300000, created_at: at }),
+      'investor_sales',
+    );
+    return firstPage(db, me, 2);
+  },
+};
