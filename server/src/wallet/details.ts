@@ -88,7 +88,17 @@ async function orderFacts(deps: Deps, entry: Entry): Promise<OrderFacts> {
       if (!sale) return { fromId: entry.member_id };
       return { goodsId: sale.goods_id, fromId: sale.seller_id, toName: sale.fullname, num: sale.num, orderedAt: sale.created_at };
     }
-    case 'promotion':
+    case 'promotion': {
+      // a visitor's order request through the member's code: the platform ships to the visitor
+      const o = await db
+        .selectFrom('promotion_orders')
+        .select(['goods_id', 'name', 'num', 'created_at'])
+        .where('order_no', '=', entry.order_no)
+        .where('member_id', '=', entry.member_id)
+        .executeTakeFirst();
+      if (!o) return { fromName: PLATFORM_NAME, toId: entry.member_id };
+      return { goodsId: o.goods_id, fromName: PLATFORM_NAME, toName: o.name, num: o.num, orderedAt: o.created_at };
+    }
     case 'ad_reward':
     case 'other':
       return { fromName: PLATFORM_NAME, toId: entry.member_id };

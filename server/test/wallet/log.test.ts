@@ -103,12 +103,18 @@ describe('balance details', () => {
       .values({ order_no: 'C900', seller_id: seller.id, store_id: alice.id, goods_id: goodsId, num: 1, price: 168000, total_price: 168000, method: 0, status: 1, fullname: '顾客甲', telephone: '13700000000', province: 44, city: 4403, area: 440305, region_names: '广东省 深圳市 南山区', address: '科技园', created_at: at })
       .execute();
     await book({ memberId: seller.id, orderNo: 'C900', otype: 0, kind: 'commission', goodsId, num: 1, moneyTotal: 168000, profitTotal: 5000, arrived: 5000 });
+    await t.deps.db
+      .insertInto('promotion_orders')
+      .values({ order_no: 'Q900', member_id: seller.id, scheme_id: null, goods_id: goodsId, num: 2, price: 168000, name: '访客乙', mobile: '13600000000', reward: 2000, created_at: at, updated_at: at })
+      .execute();
+    await book({ memberId: seller.id, orderNo: 'Q900', otype: 0, kind: 'promotion', goodsId, num: 2, moneyTotal: 336000, profitTotal: 2000, arrived: 2000 });
     await book({ memberId: seller.id, orderNo: 'P900', otype: 0, kind: 'ad_reward', moneyTotal: 50, profitTotal: 50, arrived: 50, remark: '看视频领红包' });
 
     const cases: Array<[TestMember, string, Record<string, unknown>]> = [
       [investor, 'S900', { fromname: '王定产', toname: '广东省渠道', num: 4, active_num: 4, active_money: '1200', profit_total: '1200', money_total: '6720', total_price: '5520' }],
       [alice, 'G900', { fromname: '张三', toname: '广东省渠道', num: 6, left_num: 6, left_money: '10080', active_num: 0 }],
       [seller, 'C900', { fromname: '吴俊杰', toname: '顾客甲', num: 1, active_num: 0, profit_total: '50' }],
+      [seller, 'Q900', { fromname: '平台', toname: '访客乙', goods_name: 'M1 移动WiFi智能广告机', num: 2, profit_total: '20' }],
       [seller, 'P900', { fromname: '平台', toname: '吴俊杰', goods_name: '看视频领红包', profit_total: '0.50' }],
     ];
     for (const [who, no, want] of cases) expect((await details(who, no)).json().info).toMatchObject({ order_no: no, ...want });
