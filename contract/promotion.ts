@@ -63,7 +63,7 @@ export const SchemeAddBody = Type.Object({
   content: Type.String({ default: '', maxLength: 20000, title: '内容' }),
 });
 export type SchemeAddBody = Static<typeof SchemeAddBody>;
-export const SchemeAddReply = TipReply();
+export const SchemeAddReply = TipReply({});
 export type SchemeAddReply = Static<typeof SchemeAddReply>;
 
 // ---- advert plans
@@ -94,7 +94,7 @@ export const AddCashBody = Type.Object({
   sign: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export type AddCashBody = Static<typeof AddCashBody>;
-export const AddCashReply = DataReply();
+export const AddCashReply = DataReply({});
 export type AddCashReply = Static<typeof AddCashReply>;
 
 export const AdListEntry = Type.Object({

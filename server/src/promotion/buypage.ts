@@ -71,6 +71,7 @@ function frame(title: string, body: string): string {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="format-detection" content="telephone=no">
+<link rel="icon" href="/icon/icon.svg">
 <title>${esc(title)}</title><style>${STYLE}</style></head>
 <body><header>${esc(title)}</header><main>${body}</main></body></html>`;
 }
