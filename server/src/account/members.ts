@@ -167,18 +167,22 @@ export async function changePassword(deps: Deps, member: MemberRow, token: strin
   });
 }
 
+/** True while a writer application of the member waits for review. */
+export async function writerApplicationWaiting(deps: Deps, member: MemberRow): Promise<boolean> {
+  if (member.is_writer_role) return false;
+  const row = await deps.db
+    .selectFrom('realname_requests')
+    .select('id')
+    .where('member_id', '=', member.id)
+    .where('status', '=', 0)
+    .where('writer', '=', 1)
+    .executeTakeFirst();
+  return !!row;
+}
+
 /** The record as the member centre shows it, with the writer application's review state. */
-export async function memberCentreRecord(deps: Deps, member: MemberRow): Promise<MemberInfo & { writer_check_status: number }> {
-  const waiting = member.is_writer_role
-    ? undefined
-    : await deps.db
-        .selectFrom('realname_requests')
-        .select('id')
-        .where('member_id', '=', member.id)
-        .where('status', '=', 0)
-        .where('writer', '=', 1)
-        .executeTakeFirst();
-  return { ...memberInfo(member, deps.config), writer_check_status: waiting ? 1 : 0 };
+export function memberCentreRecord(deps: Deps, member: MemberRow, writerWaiting: boolean): MemberInfo & { writer_check_status: number } {
+  return { ...memberInfo(member, deps.config), writer_check_status: writerWaiting && !member.is_writer_role ? 1 : 0 };
 }
 
 /** The stored form of the avatar a member chose: '' for the default picture, else a path behind image_url_pre. */

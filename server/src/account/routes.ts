@@ -25,9 +25,11 @@ import {
   UploadReply,
 } from '../../../contract/account';
 import { sendCode } from './codes';
-import { changePassword, memberCentreRecord, register, resetPassword, signIn, signOut, updateProfile } from './members';
+import { changePassword, memberCentreRecord, writerApplicationWaiting, register, resetPassword, signIn, signOut, updateProfile } from './members';
 import { submitRealname } from './realname';
 import { SUCCESS } from '../../../contract/common';
+
+const writerKey = (memberId: number) => `writer_check:${memberId}:`;
 
 export default async function accountRoutes(app: App): Promise<void> {
   const { deps } = app;
@@ -87,7 +89,12 @@ export default async function accountRoutes(app: App): Promise<void> {
   app.get(
     '/memberinfo',
     { schema: { querystring: MemberInfoQuery, response: { 200: MemberInfoReply } }, config: { family: 'payload', auth: 'member' } },
-    async (req) => payload({ memberInfo: await memberCentreRecord(deps, currentMember(req)) }),
+    async (req) => {
+      const member = currentMember(req);
+      // the member centre asks at every visit; the review state may lag by the memo's second
+      const waiting = await app.memo.get(writerKey(member.id), () => writerApplicationWaiting(deps, member));
+      return payload({ memberInfo: memberCentreRecord(deps, member, waiting) });
+    },
   );
 
   app.post(
@@ -101,6 +108,7 @@ export default async function accountRoutes(app: App): Promise<void> {
     { schema: { body: RealnameBody, response: { 200: RealnameReply } }, config: { family: 'tip', auth: 'member' } },
     async (req) => {
       await submitRealname(deps, currentMember(req), req.body);
+      app.memo.forget(writerKey(currentMember(req).id));
       return tip('success', '提交成功，请等待审核');
     },
   );
