@@ -14,8 +14,9 @@ const SEEDERS: DemoSeeder[] = [
   seedAccount,
   seedCatalogue,
   seedPartners,
-  seedWallet,
   seedPromotion,
+  // payouts come from the income that every area above has booked
+  seedWallet,
 ];
 
 export async function isEmpty(deps: Pick<Deps, 'db'>): Promise<boolean> {
