@@ -8,6 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { APP_DIR, launch, phone, startServer, type E2EServer } from './harness';
 import { publishUpdate } from '../server/src/update/publish';
+import { listContent, writeUpdateFiles } from '../app/build/update-files';
+import { nextRelease } from '../app/sw/format';
 
 let server: E2EServer;
 let browser: Browser;
@@ -58,8 +60,8 @@ async function awayAndBack(page: Page): Promise<void> {
   });
 }
 
-async function installed(page: Page): Promise<void> {
-  await page.goto(`${server.url}/`);
+async function installed(page: Page, at = server): Promise<void> {
+  await page.goto(`${at.url}/`);
   await expect.poll(() => updateState(page).then((s) => s.installed), { timeout: 20_000 }).toBe(releaseA);
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -116,5 +118,35 @@ describe('content updates', () => {
     expect(await page.evaluate(() => caches.keys())).not.toContain(`content-${releaseB}`);
     expect(await page.evaluate(() => fetch('update.json').then((r) => r.json()))).toMatchObject({ release: releaseA });
     await context.close();
+  });
+
+  it('takes up a new build deployed at the root on a return from the background, like a new installation', async () => {
+    const deployed = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-deployed-'));
+    fs.cpSync(APP_DIR, deployed, { recursive: true });
+    const own = await startServer({ APP_DIR: deployed });
+    const { page, context } = await phone(browser);
+    try {
+      await installed(page, own);
+
+      // the next build goes out: a screen changed, and with it the worker's own stamp
+      fs.cpSync(buildB, deployed, { recursive: true });
+      const release = nextRelease(new Date(), [releaseA]);
+      fs.appendFileSync(path.join(deployed, 'update-worker.js'), `// release ${release}\n`);
+      const manifest = JSON.parse(fs.readFileSync(path.join(deployed, 'update.json'), 'utf8'));
+      writeUpdateFiles(deployed, { ...manifest, release }, listContent(deployed));
+
+      await page.reload();
+      await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 }).toBe(true);
+      await page.reload();
+      expect(await marked(page)).toBe(0);
+
+      await Promise.all([page.waitForEvent('load'), awayAndBack(page)]);
+      await expect.poll(() => marked(page)).toBe(1);
+      expect(await updateState(page)).toMatchObject({ installed: release });
+    } finally {
+      await context.close();
+      await own.close();
+      fs.rmSync(deployed, { recursive: true, force: true });
+    }
   });
 });

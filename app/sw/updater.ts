@@ -63,6 +63,13 @@ function json(value: unknown): Response {
   return new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json; charset=utf-8' } });
 }
 
+/** The server's headers of a content file, less those that described the transfer. */
+function keptHeaders(from: Headers): Headers {
+  const kept = new Headers(from);
+  for (const name of ['content-encoding', 'content-length', 'transfer-encoding']) kept.delete(name);
+  return kept;
+}
+
 /** Runs `work` over `items`, a few at a time; the first failure stops the rest and is thrown. */
 async function pool<T>(items: T[], work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -193,8 +200,7 @@ export class Updater {
         if (!res.ok) throw new Error(`${e.file}: HTTP ${res.status}`);
         const body = await res.arrayBuffer();
         if ((await sha256Hex(body)) !== e.hash) throw new ChecksumMismatch(e.file);
-        const type = res.headers.get('content-type');
-        await cache.put(at, new Response(body, { headers: type ? { 'content-type': type } : {} }));
+        await cache.put(at, new Response(body, { headers: keptHeaders(res.headers) }));
       });
       await cache.put(this.at(MANIFEST_FILE), json(manifest));
       await cache.put(this.at(CONTENT_FILE), json(list));

@@ -50,7 +50,8 @@ class Site {
     this.asked.push(url);
     if (this.down.has(url)) throw new TypeError('network down');
     const body = this.files.get(url);
-    return body === undefined ? new Response('not found', { status: 404 }) : new Response(body, { headers: { 'content-type': 'text/html' } });
+    const headers = { 'content-type': 'text/html', 'content-security-policy': "default-src 'self'", 'content-length': '1' };
+    return body === undefined ? new Response('not found', { status: 404 }) : new Response(body, { headers });
   };
   /** Puts a release with its manifest and content list at `base`. */
   publish(base: string, release: string, files: Record<string, string>, contentUrl = '/update/'): void {
@@ -104,7 +105,11 @@ describe('install from the pages', () => {
   it('serves the installed files even after the server changes them, and nothing else', async () => {
     await installedAtA();
     site.files.set(`${SCOPE}index.html`, '<p>changed on the server</p>');
-    expect(await body('index.html')).toBe('<p>A</p>');
+    const page = await updater.respond('index.html', new Request(SCOPE));
+    expect(await page.text()).toBe('<p>A</p>');
+    // the server's own headers stay with the page; the transfer's do not
+    expect(page.headers.get('content-security-policy')).toBe("default-src 'self'");
+    expect(page.headers.get('content-length')).toBeNull();
     expect(updater.serves('index.html')).toBe(true);
     expect(updater.serves('web/buy.html')).toBe(false);
     expect(await updater.pointer('installed')).toBe(A);
