@@ -95,8 +95,16 @@ export class Updater {
   private checking: Promise<CheckOutcome> | null = null;
   /** the release being downloaded, which pruning leaves alone */
   private filling: string | null = null;
+  /** changes of the pointers run one at a time */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly d: UpdaterDeps) {}
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(work, work);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
 
   private at(file: string): string {
     return this.d.scope + file;
@@ -222,11 +230,17 @@ export class Updater {
     // the release in use is never emptied under the pages that show it
     if (!same) await this.fill(manifest, list, this.d.scope, null);
     await this.setPointer('staged', manifest.release);
+    // an older worker may have pruned it meanwhile: then the browser tries the install again
+    if (!(await this.readRelease(manifest.release))) throw new Error('the staged content is gone');
     return manifest.release;
   }
 
   /** Activation of a new worker: the content it staged becomes the installed one. */
-  async activate(): Promise<void> {
+  activate(): Promise<void> {
+    return this.exclusive(() => this.doActivate());
+  }
+
+  private async doActivate(): Promise<void> {
     const staged = await this.pointer('staged');
     if (!staged || !(await this.readRelease(staged))) return;
     const previous = await this.pointer('installed');
@@ -271,14 +285,22 @@ export class Updater {
       await this.setPointer('rejected', remote.release);
       return 'rejected';
     }
-    if (pending) await this.d.caches.delete(CONTENT + pending);
-    await this.setPointer('pending', remote.release);
-    return 'pending';
+    return this.exclusive(async () => {
+      // read again: a return may have installed the one that waited while this one came in
+      const before = await this.pointer('pending');
+      if (before && before !== remote.release && before !== (await this.pointer('installed'))) await this.d.caches.delete(CONTENT + before);
+      await this.setPointer('pending', remote.release);
+      return 'pending' as const;
+    });
   }
 
   /** The app is back from the background: a waiting update becomes the installed content. */
-  async resume(): Promise<string | null> {
+  resume(): Promise<string | null> {
     // only what is already waiting: a download still under way waits for the next return
+    return this.exclusive(() => this.doResume());
+  }
+
+  private async doResume(): Promise<string | null> {
     const pending = await this.pointer('pending');
     if (!pending) return null;
     await this.setPointer('pending', null);

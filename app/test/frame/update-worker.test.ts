@@ -1,6 +1,6 @@
 // The update worker's content store against an in-memory cache store and server.
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Updater, contentKey } from '../../sw/updater';
 
 const SCOPE = 'https://app.test/';
@@ -45,9 +45,12 @@ class Site {
   files = new Map<string, string>();
   asked: string[] = [];
   down = new Set<string>();
+  /** answers for these addresses wait until the promise settles */
+  held = new Map<string, Promise<void>>();
   fetch = async (input: RequestInfo, _init?: RequestInit): Promise<Response> => {
     const url = typeof input === 'string' ? input : input.url;
     this.asked.push(url);
+    await this.held.get(url);
     if (this.down.has(url)) throw new TypeError('network down');
     const body = this.files.get(url);
     const headers = { 'content-type': 'text/html', 'content-security-policy': "default-src 'self'", 'content-length': '1' };
@@ -192,6 +195,23 @@ describe('updates', () => {
     site.publish('https://cdn.test/pages/', '2024.05.03-00.00.00', { ...shipped, 'index.html': '<p>C</p>' }, 'https://cdn.test/pages/');
     expect(await updater.check()).toBe('pending');
     await updater.resume();
+    expect(await body('index.html')).toBe('<p>C</p>');
+  });
+
+  it('a return while the next release downloads installs the waiting one and keeps it', async () => {
+    site.publish(UPDATE, B, { ...shipped, 'index.html': '<p>B</p>' });
+    await updater.check();
+    const C = '2024.05.03-00.00.00';
+    site.publish(UPDATE, C, { ...shipped, 'index.html': '<p>C</p>' });
+    let release = () => undefined as void;
+    site.held.set(`${UPDATE}index.html`, new Promise<void>((r) => (release = r)));
+    const downloading = updater.check();
+    await vi.waitFor(() => expect(site.asked).toContain(`${UPDATE}index.html`));
+    expect(await updater.resume()).toBe(B);
+    release();
+    expect(await downloading).toBe('pending');
+    expect(await body('index.html')).toBe('<p>B</p>');
+    expect(await updater.resume()).toBe(C);
     expect(await body('index.html')).toBe('<p>C</p>');
   });
 
