@@ -74,10 +74,16 @@ describe('index', () => {
 
   it('every tab opens a page of the app', async () => {
     const { page, context } = await phone(browser);
-    await page.goto(`${server.url}/`);
-    for (const caption of ['交易', '推广', '我的', '定产']) {
+    for (const [caption, screen] of [
+      ['交易', 'mall'],
+      ['推广', 'share'],
+      ['我的', 'member'],
+      ['定产', 'index'],
+    ]) {
+      await page.goto(`${server.url}/`);
       const [res] = await Promise.all([page.waitForNavigation(), page.locator('.tabbar a', { hasText: caption }).click()]);
       expect(res?.status()).toBe(200);
+      expect(res?.url()).toContain(`/${screen}.html`);
     }
     await context.close();
   });
