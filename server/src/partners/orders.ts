@@ -83,7 +83,7 @@ export async function createStockOrder(trx: Trx, caller: MemberRow, o: NewStockO
     // a plain read first, for the clearer refusal; the conditional update below decides
     if ((await stockOf(trx, caller.id, goods.id)).stock_credit < o.num) throw new Refusal('授信额度不足');
     // the party above first, then the buyer: every transaction locks in that order
-    await shipUnits(trx, shipperId, goods.id, o.num, orderNo, caller.id);
+    await shipUnits(trx, shipperId, goods.id, o.num, orderNo, caller.id, now);
     if (!(await changeStock(trx, caller.id, goods.id, { credit: -o.num, sales: o.num, actual: o.num }, 'credit_pay', orderNo))) {
       throw new Refusal('授信额度不足');
     }
@@ -114,9 +114,9 @@ export async function createStockOrder(trx: Trx, caller: MemberRow, o: NewStockO
 }
 
 /** The shipping party's units leave: his own stock, or the platform's investor stock. */
-async function shipUnits(trx: Trx, shipperId: number | null, goodsId: number, num: number, orderNo: string, buyerId: number): Promise<void> {
+async function shipUnits(trx: Trx, shipperId: number | null, goodsId: number, num: number, orderNo: string, buyerId: number, now: Date): Promise<void> {
   if (shipperId === null) {
-    await drawInvestorStock(trx, { goodsId, num, orderNo, buyerId });
+    await drawInvestorStock(trx, { goodsId, num, orderNo, buyerId, now });
     return;
   }
   if (!(await changeStock(trx, shipperId, goodsId, { actual: -num }, 'ship', orderNo))) {
@@ -152,7 +152,7 @@ export async function confirmPayment(trx: Trx, actor: Actor, orderNo: string, no
     .where('status', '=', ORDER.unpaid)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该订单已确认收款');
-  if (o.shipper_id === null) await drawInvestorStock(trx, { goodsId: o.goods_id, num: o.num, orderNo, buyerId: o.buyer_id });
+  if (o.shipper_id === null) await drawInvestorStock(trx, { goodsId: o.goods_id, num: o.num, orderNo, buyerId: o.buyer_id, now });
   else if (!(await changeStock(trx, o.shipper_id, o.goods_id, { actual: -o.num }, 'ship', orderNo))) throw new Refusal('库存不足，无法确认收款');
   await changeStock(trx, o.buyer_id, o.goods_id, { actual: o.num }, 'receive', orderNo);
 }

@@ -65,7 +65,7 @@ export async function stockOf(trx: Trx, memberId: number, goodsId: number) {
  * per unit is paid to him at once. Refuses (the caller's transaction rolls back) when the
  * platform holds too few.
  */
-export async function drawInvestorStock(trx: Trx, o: { goodsId: number; num: number; orderNo: string; buyerId: number }): Promise<void> {
+export async function drawInvestorStock(trx: Trx, o: { goodsId: number; num: number; orderNo: string; buyerId: number; now?: Date }): Promise<void> {
   const goods = await trx.selectFrom('goods').select(['profit', 'sale_price']).where('id', '=', o.goodsId).executeTakeFirstOrThrow();
   const taken = new Map<number, number>();
   let left = o.num;
@@ -91,7 +91,7 @@ export async function drawInvestorStock(trx: Trx, o: { goodsId: number; num: num
     left -= take;
   }
   if (left > 0) throw new Refusal('平台库存不足，请稍后再订');
-  const at = nowIso();
+  const at = nowIso(o.now);
   const profit = Number(goods.profit);
   for (const [investorId, num] of taken) {
     await trx
