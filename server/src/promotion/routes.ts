@@ -27,11 +27,15 @@ import { claimReward, fetchPlan, planList } from './ads';
 export default async function promotionRoutes(app: App): Promise<void> {
   const { deps } = app;
 
-  // every visitor reads the same first pages: kept for a moment (see http/memo.ts)
+  // every visitor reads the same first page: kept for a moment (see http/memo.ts)
   app.get(
     '/scheme/list',
     { schema: { querystring: SchemeListQuery, response: { 200: SchemeListReply } }, config: { family: 'payload', auth: 'none' } },
-    async (req) => payload({ schemeList: await app.memo.get(`scheme:list:${req.query.page}`, () => publishedSchemes(deps, req.query.page)) }),
+    async (req) => {
+      const page = req.query.page;
+      const list = page === 1 ? await app.memo.get('scheme:list:1', () => publishedSchemes(deps, 1)) : await publishedSchemes(deps, page);
+      return payload({ schemeList: list });
+    },
   );
 
   // optional: a writer may open his own scheme before it is published
