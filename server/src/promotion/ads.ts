@@ -52,6 +52,12 @@ export async function planList(deps: Deps, member: MemberRow | null): Promise<Ad
   return rows.map((r) => ({ ...r, reward: yuan(r.reward), claimed: claimed.has(r.id) ? 1 : 0 }));
 }
 
+/**
+ * The app's countdown shows 0 about a second before the plan's full time has passed since the
+ * fetch (its first tick comes at once); a claim that close is the member's honest one.
+ */
+export const CLAIM_GRACE_MS = 2000;
+
 export const CLAIM_TEXT = {
   gone: '广告不存在或已下架',
   kind: '广告类型不符',
@@ -72,7 +78,7 @@ export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planI
   if (plan.ad_type !== stype) throw new Refusal(CLAIM_TEXT.kind);
   const fetch = await trx.selectFrom('ad_fetches').select('fetched_at').where('member_id', '=', member.id).where('plan_id', '=', planId).executeTakeFirst();
   if (!fetch) throw new Refusal(CLAIM_TEXT.notFetched);
-  if (now.getTime() - Date.parse(fetch.fetched_at) < plan.count_time * 1000) throw new Refusal(CLAIM_TEXT.early);
+  if (now.getTime() - Date.parse(fetch.fetched_at) < plan.count_time * 1000 - CLAIM_GRACE_MS) throw new Refusal(CLAIM_TEXT.early);
 
   const day = shanghaiDay(now);
   const reward = Number(plan.reward);

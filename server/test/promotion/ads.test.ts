@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
 import { addPlan, Clock } from './kit';
-import { CLAIM_TEXT } from '../../src/promotion/ads';
+import { CLAIM_GRACE_MS, CLAIM_TEXT } from '../../src/promotion/ads';
 
 const clock = new Clock();
 let t: TestServer;
@@ -60,11 +60,11 @@ describe('advert rewards', () => {
 
     expect((await claim(m, id)).json()).toEqual({ status: 'error', data: { msg: CLAIM_TEXT.notFetched } });
     await fetchPlan(id, m);
-    clock.advance(14_000);
+    clock.advance(12_000);
     expect((await claim(m, id)).json().data.msg).toBe(CLAIM_TEXT.early);
-    // fetching again starts the time over
+    // fetching again starts the time over; the countdown on the phone ends a moment early
     await fetchPlan(id, m);
-    clock.advance(14_900);
+    clock.advance(15_000 - CLAIM_GRACE_MS - 100);
     expect((await claim(m, id)).json().data.msg).toBe(CLAIM_TEXT.early);
     clock.advance(100);
     expect((await claim(m, id)).json()).toEqual({ status: 'success', data: { msg: CLAIM_TEXT.paid('0.50') } });
