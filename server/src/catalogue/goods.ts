@@ -37,15 +37,33 @@ export function goodsInfoOf(g: Selectable<GoodsTable>): GoodsInfo {
   };
 }
 
-async function onSaleGoods(db: Db): Promise<Map<number, GoodsInfo>> {
-  const rows = await db.selectFrom('goods').selectAll().where('on_sale', '=', 1).execute();
-  return new Map(rows.map((g) => [g.id, goodsInfoOf(g)]));
+type GoodsRow = Selectable<GoodsTable>;
+
+interface OnSale {
+  rows: Map<number, GoodsRow>;
+  info: Map<number, GoodsInfo>;
 }
+
+async function onSaleGoods(db: Db): Promise<OnSale> {
+  const rows = await db.selectFrom('goods').selectAll().where('on_sale', '=', 1).execute();
+  return { rows: new Map(rows.map((g) => [g.id, g])), info: new Map(rows.map((g) => [g.id, goodsInfoOf(g)])) };
+}
+
+const onSale = (deps: Pick<Deps, 'db'>, memo: Memo) => memo.get('goods:on-sale', () => onSaleGoods(deps.db));
 
 /** The goods on sale with this id, or null. */
 export async function goodsInfo(deps: Pick<Deps, 'db'>, memo: Memo, id: number): Promise<GoodsInfo | null> {
-  const all = await memo.get('goods:on-sale', () => onSaleGoods(deps.db));
-  return all.get(id) ?? null;
+  return (await onSale(deps, memo)).info.get(id) ?? null;
+}
+
+/**
+ * The goods on sale that an order names, as all readers see it this moment; a goods added since
+ * the shared copy was read is looked up directly.
+ */
+export async function goodsToOrder(deps: Pick<Deps, 'db'>, memo: Memo, id: number): Promise<GoodsRow | null> {
+  const hit = (await onSale(deps, memo)).rows.get(id);
+  if (hit) return hit;
+  return (await deps.db.selectFrom('goods').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()) ?? null;
 }
 
 // ---- the operator's devices ----

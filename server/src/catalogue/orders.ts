@@ -20,7 +20,8 @@ import {
   type Payee,
   type ScmOrderRow,
 } from '../../../contract/catalogue';
-import { GOODS_GONE } from './goods';
+import { GOODS_GONE, goodsToOrder } from './goods';
+import type { Memo } from '../http/memo';
 
 export const ORDER_GONE = '订单不存在';
 export const PAYMENT_BANK_TRANSFER = 1;
@@ -40,15 +41,12 @@ export function payeeOf(config: Deps['config']): Payee {
 }
 
 /** POST /goods/addorder, inside once(): a repeated submission gives the first reply and no second order. */
-export async function addOrder(deps: Deps, req: FastifyRequest, member: MemberRow, body: AddOrderBody) {
+export async function addOrder(deps: Deps, memo: Memo, req: FastifyRequest, member: MemberRow, body: AddOrderBody) {
+  // the goods as every reader sees it this moment (shared for a second), read before the
+  // transaction takes the connection: its price is the order's price
+  const goods = await goodsToOrder(deps, memo, body.goods_id);
   return once(deps.db, req, 'goods/addorder', async (trx) => {
     if (body.payment !== PAYMENT_BANK_TRANSFER) throw new Refusal('请选择支付方式');
-    const goods = await trx
-      .selectFrom('goods')
-      .select(['id', 'title', 'pic', 'sale_price', 'stock', 'investor_order_min_num'])
-      .where('id', '=', body.goods_id)
-      .where('on_sale', '=', 1)
-      .executeTakeFirst();
     if (!goods) throw new Refusal(GOODS_GONE);
     const min = Math.max(1, Number(goods.investor_order_min_num));
     if (body.num < min) throw new Refusal(`订购数量不能少于${min}台`);

@@ -64,7 +64,7 @@ export default async function catalogueRoutes(app: App): Promise<void> {
   app.post(
     '/goods/addorder',
     { schema: { body: AddOrderBody, response: { 200: AddOrderReply } }, config: { family: 'data', auth: 'member' } },
-    async (req) => addOrder(deps, req, currentMember(req), req.body),
+    async (req) => addOrder(deps, app.memo, req, currentMember(req), req.body),
   );
 
   // the order's owner only: it names the buyer's amount and the payee
