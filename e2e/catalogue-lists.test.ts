@@ -52,7 +52,8 @@ describe('investor_orders', () => {
     expect(await rows.first().locator('.order-no').innerText()).toBe(`订单编号：${own[0].order_no}`);
     expect(await rows.first().locator('.order-body').getAttribute('href')).toBe(`investor_details.html?no=${own[0].order_no}`);
 
-    // to the end of the list: the next page, then nothing more
+    // to the end of the list (once it is shown): the next page, then nothing more
+    await expect.poll(() => page.locator('.paged-list').isVisible()).toBe(true);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await expect.poll(() => rows.count()).toBe(own.length);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
@@ -62,8 +63,9 @@ describe('investor_orders', () => {
     await page.waitForTimeout(300);
     expect(pages).toEqual([`?uid=${investor.id}&status=1&page=1`, `?uid=${investor.id}&status=1&page=2`, `?uid=${investor.id}&status=1&page=3`]);
 
+    const sales = await server.deps.db.selectFrom('investor_sales').select('id').where('investor_id', '=', investor.id).execute();
     await page.click('.tabs a:text-is("销售记录")');
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(Math.min(4, sales.length));
     expect(await rows.first().locator('.order-no').getAttribute('href')).toBe('channel_details.html?no=88000000000002');
     expect(await rows.first().innerText()).toContain('数量：20');
 
