@@ -111,6 +111,8 @@ export type AdminChannel = Static<typeof AdminChannel>;
 export const AdminInfoReply = Payload({
   /** how many province channels */
   totals: Type.Integer(),
+  /** the administrator's credit: what he still holds and what he has granted */
+  credit_total: Type.Integer(),
   stockInfo: StockInfo,
   stockList: StockList,
   channelList: Type.Array(AdminChannel),

@@ -50,9 +50,17 @@ export async function adminInfo(db: Db, admin: MemberRow) {
   const list = await children(db, admin.id, [LEVEL.province]);
   const ids = list.map((c) => c.member_id);
   const t = await totals(db, [admin.id, ...ids]);
+  const granted = await db
+    .selectFrom('partner_orders')
+    .select(sql<number>`coalesce(sum(num), 0)`.as('n'))
+    .where('shipper_id', '=', admin.id)
+    .where('otype', '=', 1)
+    .executeTakeFirst();
+  const mine = stockInfo(t.get(admin.id));
   return {
     totals: list.length,
-    stockInfo: stockInfo(t.get(admin.id)),
+    credit_total: mine.stock_credit + Number(granted?.n ?? 0),
+    stockInfo: mine,
     stockList: stockList(ids, t),
     channelList: list.map((c) => ({ id: c.member_id, fullname: c.fullname, reg_time: showTime(c.created_at) })),
   };

@@ -44,6 +44,8 @@ describe('credit grants', () => {
     expect(await grant(t, l.admin, l.province, g, 30)).toEqual({ status: 'success', msg: '授信成功' });
     expect(await stock(t, l.admin.id, g)).toMatchObject({ stock_credit: 70 });
     expect(await stock(t, l.province.id, g)).toEqual({ stock_actual: 0, stock_credit: 30, sales_credit: 0 });
+    const board = (await get(t.app, `/v1/app/channel/getAdminInfo?uid=${l.admin.id}`, l.admin.headers)).json();
+    expect(board).toMatchObject({ totals: 1, credit_total: 100, stockInfo: { stock_credit: 70 }, stockList: { [l.province.id]: { stock_credit: 30, stock: 0 } } });
 
     const seen = (await get(t.app, `/v1/app/member/getCreditGoodsList?uid=${l.admin.id}&utype=3&rid=${l.province.id}`, l.admin.headers)).json();
     expect(seen.goodsList).toContainEqual(expect.objectContaining({ goods_id: g, stock_credit: 30, sales_credit: 0 }));
