@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, testServer, type TestServer } from '../helpers';
+import { addMember, get, post, testServer, type TestServer } from '../helpers';
 import { addGoods, appoint, buildLadder, confirm, grant, HN, investorStock, list, order, setAdminCredit, stock, type Ladder } from './kit';
 
 let t: TestServer;
@@ -90,6 +90,14 @@ describe('credit grants', () => {
   it('the own credit screen sums what a member holds and has used', async () => {
     const mine = (await get(t.app, `/v1/app/member/getMyCreditGoodsList?uid=${l.city.id}`, l.city.headers)).json();
     expect(mine).toEqual({ total_credit: 20, stock_credit: 10, goodsList: [expect.objectContaining({ goods_id: g, stock_credit: 10, sales_credit: 10 })] });
+  });
+
+  it('one request is one grant, however often it is sent', async () => {
+    const before = await stock(t, l.admin.id, g);
+    const headers = { ...l.admin.headers, 'idempotency-key': 'grant-once-0001' };
+    const replies = await Promise.all(Array.from({ length: 5 }, () => post(t.app, '/v1/app/member/addCredit', { uid: l.admin.id, goods_id: g, utype: 3, rid: l.province.id, num: 10 }, headers)));
+    expect(new Set(replies.map((r) => r.body))).toEqual(new Set([JSON.stringify({ status: 'success', msg: '授信成功' })]));
+    expect((await stock(t, l.admin.id, g)).stock_credit).toBe(before.stock_credit - 10);
   });
 
   it('fifty grants of 10 at once against 30 units: exactly three succeed, and credit is conserved', async () => {

@@ -69,6 +69,18 @@ describe('the number check', () => {
     for (const [by, tel, type, text] of cases) expect({ tel, type, reply: await check(t, by, tel, type) }).toEqual({ tel, type, reply: { status: 'error', tip: text } });
     expect(await check(t, l.county, plain.mobile, 'addShopMan')).toEqual({ status: 'success', tip: '检测通过，该会员可以添加' });
   });
+
+  it('is limited per address like sign-in', async () => {
+    const tight = await testServer({ AUTH_RATE_LIMIT: '3' });
+    try {
+      const by = await addMember(tight, { is_channel_admin: 1 });
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await post(tight.app, '/v1/app/member/checkMemberTelephone', { tel: '13912345678', type: 'addChannel' }, by.headers)).statusCode);
+      expect(codes).toEqual([200, 200, 200, 429]);
+    } finally {
+      await tight.close();
+    }
+  });
 });
 
 describe('appointments', () => {
