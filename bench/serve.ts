@@ -12,6 +12,9 @@ import { issueSession } from '../server/src/http/session';
 import { nowIso } from '../server/src/db/time';
 
 const [mode, arg] = process.argv.slice(2);
+// exit cleanly when told to, so that a --cpu-prof run writes its profile
+process.on('SIGINT', () => process.exit(0));
+process.on('SIGTERM', () => process.exit(0));
 
 if (mode === 'bare') {
   const bodies = JSON.parse(fs.readFileSync(arg, 'utf8')) as Record<string, string>;

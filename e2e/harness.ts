@@ -48,13 +48,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
     DATABASE_URL: onPg ? process.env.TEST_DATABASE_URL ?? '' : `sqlite:${path.join(dir, 'e2e.db')}`,
     APP_DIR,
     LOG_LEVEL: 'silent',
+    // tests change members behind the server's back; the lookup cache has its own test
+    SESSION_CACHE_MS: '0',
     PORT: '0',
     AUTH_RATE_LIMIT: '1000',
     ...env,
   });
   const handle = await openDb(config.databaseUrl, onPg ? { schema } : {});
   await migrateToLatest(handle.db, handle.schema);
-  const deps: Deps = { db: handle.db, dbKind: handle.kind, config, now: () => new Date() };
+  const deps: Deps = { db: handle.db, reader: handle.reader, dbKind: handle.kind, config, now: () => new Date() };
   const app = await buildApp(deps, { logger: false });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

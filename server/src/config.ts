@@ -17,6 +17,8 @@ export interface Config {
   corsOrigins: string[];
   logLevel: string;
   sessionTtlDays: number;
+  /** how long a session lookup is reused; 0 reads it afresh on every call */
+  sessionCacheMs: number;
   pageSize: number;
   uploadMaxBytes: number;
   smsDriver: 'outbox';
@@ -77,6 +79,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     corsOrigins: str(env, 'CORS_ORIGINS', '').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    sessionCacheMs: int(env, 'SESSION_CACHE_MS', 1000, 0, 60_000),
     pageSize: int(env, 'PAGE_SIZE', 10, 1, 100),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     smsDriver: 'outbox',

@@ -14,6 +14,6 @@ export interface Runtime {
 export async function openRuntime(config: Config = loadConfig()): Promise<Runtime> {
   const handle = await openDb(config.databaseUrl);
   await migrateToLatest(handle.db);
-  const deps: Deps = { db: handle.db, dbKind: handle.kind, config, now: () => new Date() };
+  const deps: Deps = { db: handle.db, reader: handle.reader, dbKind: handle.kind, config, now: () => new Date() };
   return { deps, handle, close: () => handle.close() };
 }

@@ -33,10 +33,18 @@ export async function testServer(
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const url = onPostgres ? process.env.TEST_DATABASE_URL ?? '' : `sqlite:${path.join(dir, 'test.db')}`;
   if (onPostgres && !url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-  const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: url, LOG_LEVEL: 'silent', APP_DIR: path.join(dir, 'no-app'), ...env });
+  const config = loadConfig({
+    DATA_DIR: dir,
+    DATABASE_URL: url,
+    LOG_LEVEL: 'silent',
+    // tests change members behind the server's back; the lookup cache has its own test
+    SESSION_CACHE_MS: '0',
+    APP_DIR: path.join(dir, 'no-app'),
+    ...env,
+  });
   const handle = await openDb(config.databaseUrl, onPostgres ? { schema, poolSize: 20 } : {});
   await migrateToLatest(handle.db, handle.schema);
-  const deps: Deps = { db: handle.db, dbKind: handle.kind, config, now: opts.now ?? (() => new Date()) };
+  const deps: Deps = { db: handle.db, reader: handle.reader, dbKind: handle.kind, config, now: opts.now ?? (() => new Date()) };
   const app = await buildApp(deps, { logger: false, extraRoutes: opts.extraRoutes });
   await app.ready();
   return {

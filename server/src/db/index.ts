@@ -12,6 +12,8 @@ export interface DbHandle {
   kind: DbKind;
   /** PostgreSQL schema of its own, when one was asked for */
   schema?: string;
+  /** Embedded database only: a read-only connection of its own for hot reads (see SyncReader). */
+  reader?: SyncReader;
   close(): Promise<void>;
 }
 
@@ -31,8 +33,18 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
-    return { db, kind: 'sqlite', close: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+    const ro = file === ':memory:' ? null : new SQLite(file, { readonly: true, fileMustExist: true });
+    const reader = ro ? syncReader(withStatementCache(ro)) : undefined;
+    return {
+      db,
+      kind: 'sqlite',
+      reader,
+      close: async () => {
+        ro?.close();
+        await db.destroy();
+      },
+    };
   }
   const pg = await import('pg');
   const types = pg.default.types;
@@ -55,6 +67,54 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, kind: 'postgres', schema: opts.schema, close: () => db.destroy() };
+}
+
+// Preparing a statement is a fifth of a small query's cost; the same texts come back all the
+// time, so prepared statements are kept by their text (bounded, oldest dropped first).
+const STATEMENT_CACHE = 500;
+
+interface RawSqlite {
+  prepare(sql: string): unknown;
+  close(): void;
+}
+
+function withStatementCache<T extends RawSqlite>(raw: T): T {
+  const cache = new Map<string, unknown>();
+  const prepare = (text: string) => {
+    let stmt = cache.get(text);
+    if (stmt) {
+      cache.delete(text);
+    } else {
+      stmt = raw.prepare(text);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(text, stmt);
+    return stmt;
+  };
+  return new Proxy(raw, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') return prepare;
+      const v = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+}
+
+/**
+ * A read that runs at once, on a connection that sees only committed data (WAL readers never
+ * block the writer). The reads that every signed-in call makes use it; everything else goes
+ * through kysely.
+ */
+export interface SyncReader {
+  get<T>(sql: string, parameters: readonly unknown[]): T | undefined;
+}
+
+function syncReader(conn: { prepare(sql: string): unknown }): SyncReader {
+  return {
+    get<T>(text: string, parameters: readonly unknown[]) {
+      return (conn.prepare(text) as { get(...p: unknown[]): T | undefined }).get(...parameters);
+    },
+  };
 }
 
 export async function dropSchema(handle: DbHandle, schema: string): Promise<void> {

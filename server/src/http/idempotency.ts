@@ -45,7 +45,9 @@ export async function once<T>(db: Db, req: FastifyRequest, route: string, work: 
       .where('member_id', '=', memberId)
       .where('key', '=', key)
       .executeTakeFirst();
-    if (row?.reply && row.route === route) return JSON.parse(row.reply) as T;
+    // no row for the key: the violation came from the work itself, not from a repeat
+    if (!row) throw err;
+    if (row.reply && row.route === route) return JSON.parse(row.reply) as T;
     throw new Refusal('请求重复，请稍后再试');
   }
 }

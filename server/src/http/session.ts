@@ -3,7 +3,8 @@
 // app also sends (uid, user_id, member_id, users_id) must name that same member.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { CompiledQuery } from 'kysely';
+import type { Db, SyncReader } from '../db';
 import { nowIso } from '../db/time';
 import { refusal } from './replies';
 import type { App, MemberRow } from './types';
@@ -60,16 +61,34 @@ export const MEMBER_COLUMNS = [
   'members.updated_at',
 ] as const;
 
-export async function memberForToken(db: Db, token: string, now: Date): Promise<MemberRow | null> {
-  const row = await db
+function tokenQuery(db: Db, tokenHash: string, now: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(MEMBER_COLUMNS)
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowIso(now))
-    .where('members.status', '=', 1)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('members.status', '=', 1);
+}
+
+// Every signed-in call runs this lookup; building it anew each time costs more than running it,
+// so it is compiled once per database and run with fresh parameters.
+const compiledLookups = new WeakMap<Db, CompiledQuery<MemberRow>>();
+const TOKEN_SLOT = '\u0000token';
+const NOW_SLOT = '\u0000now';
+
+export async function memberForToken(db: Db, token: string, now: Date, reader?: SyncReader): Promise<MemberRow | null> {
+  let compiled = compiledLookups.get(db);
+  if (!compiled) {
+    compiled = tokenQuery(db, TOKEN_SLOT, NOW_SLOT).compile() as CompiledQuery<MemberRow>;
+    compiledLookups.set(db, compiled);
+  }
+  const hash = hashToken(token);
+  const at = nowIso(now);
+  const parameters = compiled.parameters.map((p) => (p === TOKEN_SLOT ? hash : p === NOW_SLOT ? at : p));
+  if (reader) return reader.get<MemberRow>(compiled.sql, parameters) ?? null;
+  const { rows } = await db.executeQuery<MemberRow>({ ...compiled, parameters });
+  return rows[0] ?? null;
 }
 
 /** The ids that a request names in its query or body, as texts. */
@@ -91,13 +110,75 @@ function deny(req: FastifyRequest, reply: FastifyReply, text: string) {
   return reply.code(401).send(refusal(req.routeOptions.config.family ?? 'payload', text));
 }
 
+/**
+ * Signed-in calls are most of the traffic, and each would read the session and the member.
+ * A lookup is kept for a moment (SESSION_CACHE_MS, 1 second by default): a member's own
+ * changes (every POST he makes) drop his entries at once; what others change about him, or a
+ * session ended elsewhere, shows within that moment. Bounded, oldest dropped first.
+ */
+export class SessionCache {
+  private byHash = new Map<string, { member: MemberRow; at: number }>();
+  private byMember = new Map<number, Set<string>>();
+  constructor(
+    private ttlMs: number,
+    private max = 20_000,
+  ) {}
+
+  get(hash: string, now: number): MemberRow | undefined {
+    const hit = this.byHash.get(hash);
+    if (!hit) return undefined;
+    if (now - hit.at >= this.ttlMs) {
+      this.drop(hash, hit.member.id);
+      return undefined;
+    }
+    return hit.member;
+  }
+
+  put(hash: string, member: MemberRow, now: number): void {
+    if (this.ttlMs <= 0) return;
+    if (this.byHash.size >= this.max) {
+      const [oldest, entry] = this.byHash.entries().next().value as [string, { member: MemberRow }];
+      this.drop(oldest, entry.member.id);
+    }
+    this.byHash.set(hash, { member, at: now });
+    let set = this.byMember.get(member.id);
+    if (!set) this.byMember.set(member.id, (set = new Set()));
+    set.add(hash);
+  }
+
+  forgetMember(id: number): void {
+    const set = this.byMember.get(id);
+    if (!set) return;
+    for (const h of set) this.byHash.delete(h);
+    this.byMember.delete(id);
+  }
+
+  private drop(hash: string, memberId: number): void {
+    this.byHash.delete(hash);
+    const set = this.byMember.get(memberId);
+    set?.delete(hash);
+    if (set && set.size === 0) this.byMember.delete(memberId);
+  }
+}
+
 export function registerSessionHook(app: App): void {
+  const cache = new SessionCache(app.deps.config.sessionCacheMs);
+  app.decorate('sessions', cache);
   app.decorateRequest('member', null);
-  app.addHook('preValidation', async (req, reply) => {
+
+  const resolve = async (req: FastifyRequest, reply: FastifyReply) => {
     const mode = req.routeOptions.config.auth ?? 'none';
-    if (mode === 'none') return;
     const token = bearerToken(req);
-    const member = token ? await memberForToken(app.deps.db, token, app.deps.now()) : null;
+    let member: MemberRow | null = null;
+    if (token) {
+      const hash = hashToken(token);
+      const now = Date.now();
+      member = cache.get(hash, now) ?? null;
+      if (!member) {
+        member = await memberForToken(app.deps.db, token, app.deps.now(), app.deps.reader);
+        if (member) cache.put(hash, member, now);
+      }
+    }
     req.member = member;
     const ids = namedIds(req);
     if (!member) {
@@ -109,6 +190,18 @@ export function registerSessionHook(app: App): void {
     if (ids.some((id) => id !== String(member.id))) {
       return deny(req, reply, '登录信息与当前会员不符，请重新登录');
     }
+  };
+  const forgetChanges = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (req.member && req.method !== 'GET') cache.forgetMember(req.member.id);
+    done();
+  };
+
+  // only routes that know members carry the hooks; the others pay nothing for them
+  app.addHook('onRoute', (route) => {
+    const auth = (route.config as { auth?: string } | undefined)?.auth ?? 'none';
+    if (auth === 'none') return;
+    route.preValidation = ([] as unknown[]).concat(route.preValidation ?? [], resolve) as typeof route.preValidation;
+    route.onResponse = ([] as unknown[]).concat(route.onResponse ?? [], forgetChanges) as typeof route.onResponse;
   });
 }
 

@@ -3,10 +3,11 @@ import type { FastifyInstance, FastifyBaseLogger, RawServerDefault, RawRequestDe
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config';
-import type { Db, DbKind } from '../db';
+import type { Db, DbKind, SyncReader } from '../db';
 import type { MembersTable } from '../db/core-tables';
 import type { Family } from './replies';
 import type { Memo } from './memo';
+import type { SessionCache } from './session';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
 
@@ -22,6 +23,8 @@ export interface RouteInfo {
 
 export interface Deps {
   db: Db;
+  /** the embedded database's read connection for hot reads, when there is one */
+  reader?: SyncReader;
   dbKind: DbKind;
   config: Config;
   now: () => Date;
@@ -40,6 +43,8 @@ declare module 'fastify' {
     routeTable: RouteInfo[];
     /** replies that all visitors share, kept for one second (see memo.ts) */
     memo: Memo;
+    /** recent session lookups (see session.ts) */
+    sessions: SessionCache;
   }
 }
 

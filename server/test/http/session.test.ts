@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody } from '../form';
 import { addMember, testServer, type TestMember, type TestServer } from '../helpers';
 import { probeRoutes } from './probe';
-import { MEMBER_ID_FIELDS } from '../../src/http/session';
-import type { RouteInfo } from '../../src/http/types';
+import { MEMBER_ID_FIELDS, SessionCache } from '../../src/http/session';
+import type { MemberRow, RouteInfo } from '../../src/http/types';
 
 let t: TestServer;
 let alice: TestMember;
@@ -78,5 +78,36 @@ describe('member-scoped routes', () => {
   it('refuses a member who has been switched off', async () => {
     const carol = await addMember(t, { status: 0 });
     expect((await t.app.inject({ url: '/v1/app/probe/payload', headers: carol.headers })).statusCode).toBe(401);
+  });
+});
+
+describe('the session lookup cache', () => {
+  it('reuses a lookup for a moment, and a member\'s own change drops it at once', async () => {
+    const c = await testServer({ SESSION_CACHE_MS: '60000' }, { extraRoutes: probeRoutes });
+    try {
+      const dave = await addMember(c, { nickname: '旧名' });
+      const who = () => c.app.inject({ url: '/v1/app/probe/payload', headers: dave.headers });
+      expect((await who()).statusCode).toBe(200);
+      // ended behind the server's back: the cached lookup still answers within its moment
+      await c.deps.db.deleteFrom('sessions').where('member_id', '=', dave.id).execute();
+      expect((await who()).statusCode).toBe(200);
+      // any POST of his drops his cached lookups, so the ended session shows
+      await c.app.inject({ method: 'POST', url: '/v1/app/probe/msg', headers: dave.headers });
+      expect((await who()).statusCode).toBe(401);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('keeps at most its bound and expires entries', () => {
+    const cache = new SessionCache(1000, 2);
+    const m = (id: number) => ({ id }) as MemberRow;
+    cache.put('a', m(1), 0);
+    cache.put('b', m(2), 0);
+    cache.put('c', m(3), 0);
+    expect(cache.get('a', 10)).toBeUndefined();
+    expect(cache.get('b', 10)?.id).toBe(2);
+    expect(cache.get('c', 999)?.id).toBe(3);
+    expect(cache.get('c', 1000)).toBeUndefined();
   });
 });
