@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, get, post, testServer, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
-import { addGoods, as, buildLadder, confirm, investorStock, list, order, stock, type Ladder } from './kit';
+import { addGoods, appoint, as, buildLadder, confirm, grant, HN, investorStock, list, order, setAdminCredit, stock, type Ladder } from './kit';
 
 let t: TestServer;
 let l: Ladder;
@@ -109,6 +109,25 @@ describe('stock orders', () => {
     expect(await stock(t, l.city.id, g)).toMatchObject({ stock_actual: 50 });
     const paid = await t.deps.db.selectFrom('partner_orders').select('id').where('order_no', 'in', nos).where('status', '=', 1).execute();
     expect(paid).toHaveLength(3);
+  });
+
+  it('twenty credit-paid orders at once against a parent holding 30 units: exactly three of 10 ship, and only their credit is used', async () => {
+    const top = await addMember(t, { is_channel_admin: 1 });
+    const [p2, c2] = [await addMember(t), await addMember(t)];
+    await appoint(t, top, p2, 1, HN);
+    await appoint(t, p2, c2, 2, HN);
+    await setAdminCredit(t, top.id, g, 500);
+    expect(await grant(t, top, p2, g, 230)).toMatchObject({ status: 'success' });
+    expect(await grant(t, p2, c2, g, 200)).toMatchObject({ status: 'success' });
+    await investorStock(t, (await addMember(t)).id, g, 30);
+    expect(await order(t, p2, g, 30, 2, 1)).toMatchObject({ status: 'success' }); // p2 now holds 30
+    const replies = await Promise.all(Array.from({ length: 20 }, () => order(t, c2, g, 10, 2, 2)));
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(3);
+    expect(new Set(replies.filter((r) => r.status !== 'success').map((r) => r.data.msg))).toEqual(new Set(['出货方库存不足，无法完成']));
+    expect(await stock(t, p2.id, g)).toEqual({ stock_actual: 0, stock_credit: 0, sales_credit: 30 });
+    expect(await stock(t, c2.id, g)).toEqual({ stock_actual: 30, stock_credit: 170, sales_credit: 30 });
+    const used = await t.deps.db.selectFrom('partner_orders').select(['active_num', 'status']).where('buyer_id', '=', c2.id).where('otype', '=', 1).executeTakeFirstOrThrow();
+    expect(used).toEqual({ active_num: 30, status: 2 });
   });
 
   it('lists page each tab and keep to their member; details keep to the parties', async () => {
