@@ -123,7 +123,7 @@ export interface Reset {
 }
 
 /** A forgotten password: a new one after the code proves the number. Every session of the member ends. */
-export async function resetPassword(deps: Deps, f: Reset): Promise<void> {
+export async function resetPassword(deps: Deps, f: Reset): Promise<number> {
   const { db } = deps;
   const mobile = f.mobile.trim();
   checkMobile(mobile);
@@ -138,6 +138,7 @@ export async function resetPassword(deps: Deps, f: Reset): Promise<void> {
     await trx.updateTable('members').set({ password_hash, updated_at: nowIso(deps.now()) }).where('id', '=', row.id).execute();
     await trx.deleteFrom('sessions').where('member_id', '=', row.id).execute();
   });
+  return row.id;
 }
 
 export interface PasswordChange {

@@ -72,7 +72,8 @@ export default async function accountRoutes(app: App): Promise<void> {
     '/res_password',
     { schema: { body: ResPasswordBody, response: { 200: ResPasswordReply } }, config: { family: 'tip', auth: 'none' } },
     async (req) => {
-      await resetPassword(deps, req.body);
+      // this server forgets the member's sessions at once; others within their lookup cache's moment
+      app.sessions.forgetMember(await resetPassword(deps, req.body));
       return tip('success', '密码已重置，请用新密码登录');
     },
   );
