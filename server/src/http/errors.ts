@@ -27,6 +27,8 @@ export function validationText(req: FastifyRequest, err: FastifyError): string {
 export function registerErrorHandling(app: App): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const family = familyOf(req);
+    // a refusal is not the route's reply: its schema (required payload fields) must not apply
+    reply.serializer(JSON.stringify);
     if (err instanceof Refusal) {
       return reply.code(err.httpStatus).send(refusal(family, err.message));
     }

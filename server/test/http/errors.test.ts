@@ -27,6 +27,12 @@ describe('refusals and errors', () => {
     expect(res.json()).toEqual({ status: 'error', data: { msg: '库存不足' } });
   });
 
+  it('a refusal of a payload route whose reply schema requires fields still goes out', async () => {
+    const res = await t.app.inject({ url: '/v1/app/probe/payload-refuse' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'error', msg: '该商品不存在或已下架' });
+  });
+
   it('a crash answers 500 without showing anything of the inside', async () => {
     const res = await t.app.inject({ url: '/v1/app/probe/crash' });
     expect(res.statusCode).toBe(500);

@@ -21,6 +21,14 @@ export async function probeRoutes(api: App): Promise<void> {
   api.post('/probe/refuse', { config: { auth: 'none', family: 'data' } }, async () => {
     throw new Refusal('库存不足');
   });
+  // a payload route whose reply schema requires its fields, refusing
+  api.get(
+    '/probe/payload-refuse',
+    { config: { auth: 'none', family: 'payload' }, schema: { response: { 200: Type.Object({ goodsInfo: Type.Object({ id: Type.Integer() }) }) } } },
+    async () => {
+      throw new Refusal('该商品不存在或已下架');
+    },
+  );
   api.get('/probe/crash', { config: { family: 'msg' } }, async () => {
     throw new Error('secret detail: SELECT * FROM members');
   });
