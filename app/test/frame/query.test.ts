@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getQueryString, unescapeValue } from '../../frame/query';
+import { getQueryString, rawQueryString, unescapeValue } from '../../frame/query';
 
 describe('getQueryString', () => {
   it.each([
@@ -23,5 +23,12 @@ describe('getQueryString', () => {
 
   it('decodes %XX as the character with that code, not as UTF-8 bytes', () => {
     expect(unescapeValue('%E4')).toBe('\u00e4');
+  });
+});
+
+describe('rawQueryString', () => {
+  it('passes a parameter on exactly as the address carries it', () => {
+    expect(rawQueryString('KEYWORDS', '?keywords=%E5%B9%BF%E5%91%8A%20 ')).toBe('%E5%B9%BF%E5%91%8A%20');
+    expect(rawQueryString('cid', '?page=2')).toBeUndefined();
   });
 });
