@@ -55,7 +55,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
     ...env,
   });
   const handle = await openDb(config.databaseUrl, onPg ? { schema } : {});
-  await migrateToLatest(handle.db, handle.schema);
+  await migrateToLatest(handle.db);
   const deps: Deps = { db: handle.db, reader: handle.reader, dbKind: handle.kind, config, now: () => new Date() };
   const app = await buildApp(deps, { logger: false });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -43,7 +43,7 @@ export async function testServer(
     ...env,
   });
   const handle = await openDb(config.databaseUrl, onPostgres ? { schema, poolSize: 20 } : {});
-  await migrateToLatest(handle.db, handle.schema);
+  await migrateToLatest(handle.db);
   const deps: Deps = { db: handle.db, reader: handle.reader, dbKind: handle.kind, config, now: opts.now ?? (() => new Date()) };
   const app = await buildApp(deps, { logger: false, extraRoutes: opts.extraRoutes });
   await app.ready();

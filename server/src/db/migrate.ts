@@ -1,7 +1,7 @@
 // Numbered migrations, up and down, run in order of their names.
-import { Migrator, type Migration as KMigration, type MigrationProvider } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './index';
-import type { Migration } from './migration-kit';
+import { isPostgres, type AnyDb, type Migration } from './migration-kit';
 import { m0001 } from './migrations/0001_core';
 import { m0002 } from './migrations/0002_account';
 import { m0003 } from './migrations/0003_catalogue';
@@ -20,25 +20,59 @@ export const migrations: Record<string, Migration> = {
   '0007_regions': m0007,
 };
 
-const provider: MigrationProvider = {
-  async getMigrations() {
-    return migrations as unknown as Record<string, KMigration>;
-  },
-};
+// The bookkeeping is ours, in the current schema, and asks nothing of the catalog: several
+// databases in one PostgreSQL cluster (the tests' schemas) migrate side by side without
+// seeing each other. Each migration runs in a transaction of its own (DDL is transactional on
+// both databases); on PostgreSQL an advisory lock per schema keeps two servers from migrating
+// the same database at once.
+const TABLE = 'schema_migrations';
 
-// With a PostgreSQL schema of its own (tests), the bookkeeping tables live in that schema too.
-function migrator(db: Db, schema?: string): Migrator {
-  return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+async function ensureTable(db: Db): Promise<void> {
+  await db.schema
+    .createTable(TABLE)
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
 }
 
-export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
-  const { error, results } = await migrator(db, schema).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+async function lock(trx: AnyDb): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
 }
 
-export async function migrateDown(db: Db, schema?: string): Promise<string | null> {
-  const { error, results } = await migrator(db, schema).migrateDown();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
-  return results?.[0]?.migrationName ?? null;
+async function applied(db: AnyDb): Promise<string[]> {
+  const rows = await db.selectFrom(TABLE).select('name').orderBy('name').execute();
+  return rows.map((r: { name: string }) => r.name);
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  await ensureTable(db);
+  for (const name of Object.keys(migrations).sort()) {
+    await db.transaction().execute(async (trx) => {
+      await lock(trx);
+      if ((await applied(trx)).includes(name)) return;
+      try {
+        await migrations[name].up(trx);
+      } catch (err) {
+        throw new Error(`migration ${name} failed: ${String(err)}`, { cause: err });
+      }
+      await (trx as AnyDb).insertInto(TABLE).values({ name, applied_at: new Date().toISOString() }).execute();
+    });
+  }
+}
+
+/** Undoes the newest applied migration; its name, or null when none is applied. */
+export async function migrateDown(db: Db): Promise<string | null> {
+  await ensureTable(db);
+  return db.transaction().execute(async (trx) => {
+    await lock(trx);
+    const done = await applied(trx);
+    const name = done[done.length - 1];
+    if (!name) return null;
+    const m = migrations[name];
+    if (!m) throw new Error(`migration ${name} is applied but not known here`);
+    await m.down(trx);
+    await (trx as AnyDb).deleteFrom(TABLE).where('name', '=', name).execute();
+    return name;
+  });
 }

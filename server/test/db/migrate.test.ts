@@ -8,9 +8,9 @@ describe('migrations', () => {
     const t = await testServer();
     try {
       const names = Object.keys(migrations);
-      for (let i = names.length - 1; i >= 0; i--) expect(await migrateDown(t.deps.db, t.handle.schema)).toBe(names[i]);
-      expect(await migrateDown(t.deps.db, t.handle.schema)).toBeNull();
-      await migrateToLatest(t.deps.db, t.handle.schema);
+      for (let i = names.length - 1; i >= 0; i--) expect(await migrateDown(t.deps.db)).toBe(names[i]);
+      expect(await migrateDown(t.deps.db)).toBeNull();
+      await migrateToLatest(t.deps.db);
       const r = await sql<{ n: number }>`select count(*) as n from members`.execute(t.deps.db);
       expect(Number(r.rows[0].n)).toBe(0);
     } finally {
