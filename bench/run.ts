@@ -16,6 +16,9 @@ import { testServer } from '../server/test/helpers';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Started {
   child: ChildProcess;
@@ -59,13 +62,32 @@ async function reads(app: Started, dir: string): Promise<void> {
   fs.writeFileSync(file, JSON.stringify(bodies));
   const bare = await start(['bare', file]);
   try {
-    console.log('\nreads (50 connections, %ds each; ratio = server / bare node:http, budget >= 0.50; p99 budget < 25 ms)', DURATION);
+    console.log(
+      '\nreads (50 connections; %d pairs of %ds runs, bare and server in turn; ratio = server / bare, median of the pairs, budget >= 0.50; p99 budget < 25 ms)',
+      PAIRS,
+      DURATION,
+    );
     for (const p of live) {
-      const b = await load({ url: `http://127.0.0.1:${bare.info.port}${p}` });
-      const s = await load({ url: `http://127.0.0.1:${app.info.port}${p}`, headers: auth });
-      const ratio = s.requests.average / b.requests.average;
+      const bareUrl = `http://127.0.0.1:${bare.info.port}${p}`;
+      const appUrl = `http://127.0.0.1:${app.info.port}${p}`;
+      await load({ url: bareUrl, duration: 1 });
+      await load({ url: appUrl, headers: auth, duration: 1 });
+      const ratios: number[] = [];
+      const rates: number[] = [];
+      const bares: number[] = [];
+      const p99s: number[] = [];
+      let errors = 0;
+      for (let i = 0; i < PAIRS; i++) {
+        const b = await load({ url: bareUrl });
+        const s = await load({ url: appUrl, headers: auth });
+        ratios.push(s.requests.average / b.requests.average);
+        rates.push(s.requests.average);
+        bares.push(b.requests.average);
+        p99s.push(s.latency.p99);
+        errors += s.errors + s.non2xx;
+      }
       console.log(
-        `  ${p.padEnd(40)} server ${fmt(s.requests.average)} req/s  bare ${fmt(b.requests.average)} req/s  ratio ${fmt(ratio, 2)}  p99 ${s.latency.p99} ms  errors ${s.errors + s.non2xx}`,
+        `  ${p.padEnd(40)} server ${fmt(median(rates))} req/s  bare ${fmt(median(bares))} req/s  ratio ${fmt(median(ratios), 2)} (pairs ${ratios.map((r) => fmt(r, 2)).join(' ')})  p99 ${median(p99s)} ms  errors ${errors}`,
       );
     }
   } finally {

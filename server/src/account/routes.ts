@@ -87,6 +87,7 @@ export default async function accountRoutes(app: App): Promise<void> {
     },
   );
 
+  const records = new WeakMap<object, { waiting: boolean; reply: MemberInfoReply }>();
   app.get(
     '/memberinfo',
     { schema: { querystring: MemberInfoQuery, response: { 200: MemberInfoReply } }, config: { family: 'payload', auth: 'member' } },
@@ -94,7 +95,13 @@ export default async function accountRoutes(app: App): Promise<void> {
       const member = currentMember(req);
       // the member centre asks at every visit; the review state may lag by the memo's second
       const waiting = await app.memo.get(writerKey(member.id), () => writerApplicationWaiting(deps, member));
-      return payload({ memberInfo: memberCentreRecord(deps, member, waiting) });
+      // a session lookup that the server reuses hands out the same row: its record is made once
+      let made = records.get(member);
+      if (!made || made.waiting !== waiting) {
+        made = { waiting, reply: payload({ memberInfo: memberCentreRecord(deps, member, waiting) }) };
+        records.set(member, made);
+      }
+      return made.reply;
     },
   );
 

@@ -166,30 +166,46 @@ export function registerSessionHook(app: App): void {
   app.decorate('sessions', cache);
   app.decorateRequest('member', null);
 
-  const resolve = async (req: FastifyRequest, reply: FastifyReply) => {
+  // Decides once the member is known; runs at once for a cached lookup (no promise on the way).
+  const decide = (req: FastifyRequest, reply: FastifyReply, token: string | null, member: MemberRow | null): boolean => {
     const mode = req.routeOptions.config.auth ?? 'none';
-    const token = bearerToken(req);
-    let member: MemberRow | null = null;
-    if (token) {
-      const hash = hashToken(token);
-      const now = Date.now();
-      member = cache.get(hash, now) ?? null;
-      if (!member) {
-        member = await memberForToken(app.deps.db, token, app.deps.now(), app.deps.reader);
-        if (member) cache.put(hash, member, now);
-      }
-    }
     req.member = member;
     const ids = namedIds(req);
     if (!member) {
       if (mode === 'member' || ids.length > 0) {
-        return deny(req, reply, token ? '登录已过期，请重新登录' : '请先登录');
+        deny(req, reply, token ? '登录已过期，请重新登录' : '请先登录');
+        return false;
       }
-      return;
+      return true;
     }
     if (ids.some((id) => id !== String(member.id))) {
-      return deny(req, reply, '登录信息与当前会员不符，请重新登录');
+      deny(req, reply, '登录信息与当前会员不符，请重新登录');
+      return false;
     }
+    return true;
+  };
+
+  const resolve = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    const token = bearerToken(req);
+    if (!token) {
+      if (decide(req, reply, null, null)) done();
+      return;
+    }
+    // keyed by the token itself: hashing it is most of a cached lookup's cost, and the
+    // cache lives only in this process's memory, like the request that carries the token
+    const now = Date.now();
+    const cached = cache.get(token, now);
+    if (cached) {
+      if (decide(req, reply, token, cached)) done();
+      return;
+    }
+    memberForToken(app.deps.db, token, app.deps.now(), app.deps.reader).then(
+      (member) => {
+        if (member) cache.put(token, member, now);
+        if (decide(req, reply, token, member)) done();
+      },
+      (err: Error) => done(err),
+    );
   };
   const forgetChanges = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
     if (req.member && req.method !== 'GET') cache.forgetMember(req.member.id);
