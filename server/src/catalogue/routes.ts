@@ -1,6 +1,7 @@
 // Routes of the catalogue. Rules live beside this file; no SQL here.
 import type { App } from '../http/types';
 import { Refusal, data, payload } from '../http/replies';
+import { sendJsonText } from '../http/memo';
 import { currentMember } from '../http/session';
 import {
   AddOrderBody,
@@ -35,17 +36,23 @@ import { goodsDescript, goodsList, mallHome } from './mall';
 export default async function catalogueRoutes(app: App): Promise<void> {
   const { deps } = app;
 
-  app.get('/index', { schema: { response: { 200: IndexReply } }, config: { family: 'payload' } }, async () =>
-    payload(await app.memo.get('index', () => indexReply(deps))),
-  );
+  // The two replies that every visitor reads are kept as their serialised text (made by the
+  // route's own reply schema), so a burst of readers costs one query and one serialisation.
+  app.get('/index', { schema: { response: { 200: IndexReply } }, config: { family: 'payload' } }, async (_req, reply) => {
+    const text = await app.memo.get('index:text', async () => reply.serialize(payload(await indexReply(deps))) as string);
+    return sendJsonText(reply, text);
+  });
 
   app.get(
     '/goods/info',
     { schema: { querystring: GoodsInfoQuery, response: { 200: GoodsInfoReply } }, config: { family: 'payload' } },
-    async (req) => {
-      const g = await goodsInfo(deps, app.memo, req.query.id);
-      if (!g) throw new Refusal(GOODS_GONE);
-      return payload({ goodsInfo: g });
+    async (req, reply) => {
+      const text = await app.memo.get(`goods:info:text:${req.query.id}`, async () => {
+        const g = await goodsInfo(deps, app.memo, req.query.id);
+        return g ? (reply.serialize(payload({ goodsInfo: g })) as string) : null;
+      });
+      if (text === null) throw new Refusal(GOODS_GONE);
+      return sendJsonText(reply, text);
     },
   );
 

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 // Replies that every visitor shares (the home list, a goods record) are kept for a moment,
 // so a burst of readers costs one query. Writers call forget() after changing what they show.
 
@@ -23,4 +24,9 @@ export class Memo {
   forget(prefix = ''): void {
     for (const k of this.entries.keys()) if (k.startsWith(prefix)) this.entries.delete(k);
   }
+}
+
+/** Sends a reply that is already JSON text (a kept serialisation), past the route's serializer. */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text as never);
 }
