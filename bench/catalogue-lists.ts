@@ -1,35 +1,18 @@
 // The first page of an investor's order list, tab 1 (his purchase orders) and tab 2 (his sales),
 // with n rows of his and as many of another investor's beside them.
-import type { ListBench } from './kit';
+import { benchMember, type ListBench } from './kit';
+import { addGoods } from '../server/src/catalogue/goods';
 import type { Db } from '../server/src/db';
 import { issueSession } from '../server/src/http/session';
 import { nowIso } from '../server/src/db/time';
 
 const CHUNK = 400;
 
-async function addMember(db: Db, mobile: string): Promise<number> {
-  const at = nowIso();
-  const row = await db
-    .insertInto('members')
-    .values({ mobile, username: `bench${mobile}`, password_hash: 'x', is_investor_role: 1, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
-async function addGoods(db: Db): Promise<number> {
-  const at = nowIso();
-  const row = await db
-    .insertInto('goods')
-    .values({ title: 'M1 移动WiFi智能广告机', pic: 'demo/goods1.svg', sale_price: 168000, profit: 30000, stock: 1_000_000, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 async function fill(db: Db, n: number, row: (memberId: number, i: number) => Record<string, unknown>, table: 'investor_orders' | 'investor_sales'): Promise<number> {
-  const me = await addMember(db, '13900000101');
-  const other = await addMember(db, '13900000102');
+  const me = await benchMember(db, '13900000101', { is_investor_role: 1 });
+  const other = await benchMember(db, '13900000102', { is_investor_role: 1 });
   for (let from = 0; from < n; from += CHUNK) {
     const rows = [];
     for (let i = from; i < Math.min(n, from + CHUNK); i++) for (const m of [me, other]) rows.push(row(m, i));
@@ -48,7 +31,7 @@ export const investorOrders: ListBench = {
   name: 'goods/scmOrder tab 1',
   async setup({ deps }, n) {
     const db = deps.db;
-    const goods = await addGoods(db);
+    const goods = await addGoods(db, { title: 'M1 移动WiFi智能广告机', pic: 'demo/goods1.svg', sale_price: 168000, profit: 30000, stock: 1_000_000 });
     const at = nowIso();
     const me = await fill(
       db,
@@ -77,8 +60,8 @@ export const investorSales: ListBench = {
   name: 'goods/scmOrder tab 2',
   async setup({ deps }, n) {
     const db = deps.db;
-    const goods = await addGoods(db);
-    const buyer = await addMember(db, '13900000103');
+    const goods = await addGoods(db, { title: 'M1 移动WiFi智能广告机', pic: 'demo/goods1.svg', sale_price: 168000, profit: 30000, stock: 1_000_000 });
+    const buyer = await benchMember(db, '13900000103', { is_investor_role: 1 });
     const at = nowIso();
     const me = await fill(
       db,

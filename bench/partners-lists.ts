@@ -1,37 +1,23 @@
 // The first page of a channel dealer's order list, both tabs, with n stock orders and credit
 // grants of his and as many between two other partners beside them.
-import type { ListBench } from './kit';
+import { benchMember, type ListBench } from './kit';
+import { addGoods } from '../server/src/catalogue/goods';
 import type { Db } from '../server/src/db';
 import { issueSession } from '../server/src/http/session';
 import { nowIso } from '../server/src/db/time';
 
 const CHUNK = 400;
 
-async function addMember(db: Db, mobile: string): Promise<number> {
-  const at = nowIso();
-  const row = await db
-    .insertInto('members')
-    .values({ mobile, username: `bench${mobile}`, password_hash: 'x', is_channel_role: 1, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 async function setupOrders(db: Db, n: number): Promise<number> {
   const at = nowIso();
-  const goods = (
-    await db
-      .insertInto('goods')
-      .values({ title: 'M1 移动WiFi智能广告机', pic: 'demo/goods1.svg', sale_price: 168000, min_order_num: 10, created_at: at, updated_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  const goods = await addGoods(db, { title: 'M1 移动WiFi智能广告机', pic: 'demo/goods1.svg', sale_price: 168000, min_order_num: 10 });
   const [me, parent, child, other1, other2] = [
-    await addMember(db, '13900000201'),
-    await addMember(db, '13900000202'),
-    await addMember(db, '13900000203'),
-    await addMember(db, '13900000204'),
-    await addMember(db, '13900000205'),
+    await benchMember(db, '13900000201', { is_channel_role: 1 }),
+    await benchMember(db, '13900000202', { is_channel_role: 1 }),
+    await benchMember(db, '13900000203', { is_channel_role: 1 }),
+    await benchMember(db, '13900000204', { is_channel_role: 1 }),
+    await benchMember(db, '13900000205', { is_channel_role: 1 }),
   ];
   for (let from = 0; from < n; from += CHUNK) {
     const rows = [];

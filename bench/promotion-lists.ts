@@ -1,25 +1,11 @@
 // First pages of the promotion lists: a member's promotion record and a writer's own schemes,
 // with n rows of his and as many of another member's beside them.
-import type { ListBench } from './kit';
-import type { Db } from '../server/src/db';
+import { benchMember, type ListBench } from './kit';
+import { addGoods } from '../server/src/catalogue/goods';
 import { issueSession } from '../server/src/http/session';
 import { nowIso } from '../server/src/db/time';
 
-async function addMember(db: Db, mobile: string, writer = 0): Promise<number> {
-  const at = nowIso();
-  const row = await db
-    .insertInto('members')
-    .values({ mobile, username: `bench${mobile}`, password_hash: 'x', is_writer_role: writer, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
-async function addGoods(db: Db): Promise<number> {
-  const at = nowIso();
-  const row = await db.insertInto('goods').values({ title: 'M1 移动WiFi智能广告机', sale_price: 168000, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
-  return row.id;
-}
 
 const CHUNK = 500;
 
@@ -27,9 +13,9 @@ export const shareLog: ListBench = {
   name: 'scheme/sharelog',
   async setup({ deps }, n) {
     const db = deps.db;
-    const me = await addMember(db, '13900000101');
-    const other = await addMember(db, '13900000102');
-    const goods = await addGoods(db);
+    const me = await benchMember(db, '13900000101');
+    const other = await benchMember(db, '13900000102');
+    const goods = await addGoods(db, { title: 'M1 移动WiFi智能广告机', sale_price: 168000 });
     const at = nowIso();
     for (let from = 0; from < n; from += CHUNK) {
       const rows = [];
@@ -63,8 +49,8 @@ export const mySchemes: ListBench = {
   name: 'scheme/mylist',
   async setup({ deps }, n) {
     const db = deps.db;
-    const me = await addMember(db, '13900000103', 1);
-    const other = await addMember(db, '13900000104', 1);
+    const me = await benchMember(db, '13900000103', { is_writer_role: 1 });
+    const other = await benchMember(db, '13900000104', { is_writer_role: 1 });
     const at = nowIso();
     for (let from = 0; from < n; from += CHUNK) {
       const rows = [];

@@ -1,24 +1,15 @@
 // The first page of a member's balance log, with n entries of his and as many of others beside them.
-import type { ListBench } from './kit';
+import { benchMember, type ListBench } from './kit';
 import { issueSession } from '../server/src/http/session';
 import { nowIso } from '../server/src/db/time';
 
-async function addMember(db: import('../server/src/db').Db, mobile: string): Promise<number> {
-  const at = nowIso();
-  const row = await db
-    .insertInto('members')
-    .values({ mobile, username: `bench${mobile}`, password_hash: 'x', created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 export const balanceLog: ListBench = {
   name: 'member/getBalanceLog',
   async setup({ deps }, n) {
     const db = deps.db;
-    const me = await addMember(db, '13900000001');
-    const other = await addMember(db, '13900000002');
+    const me = await benchMember(db, '13900000001');
+    const other = await benchMember(db, '13900000002');
     const at = nowIso();
     const CHUNK = 500;
     for (let from = 0; from < n; from += CHUNK) {

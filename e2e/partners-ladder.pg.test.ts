@@ -3,6 +3,7 @@
 // store, which appoints a seller; credit is handed down at each step and each rung restocks
 // with it; the seller orders stock, his store confirms the money, and he sells for cash. Every
 // workspace and list shows what the server holds.
+import { addGoods } from '../server/src/catalogue/goods';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone, signInAs, startServer, type E2EServer } from './harness';
@@ -42,13 +43,7 @@ beforeAll(async () => {
   server = await startServer();
   browser = await launch();
   const at = nowIso();
-  goodsId = (
-    await server.deps.db
-      .insertInto('goods')
-      .values({ title: 'M1 移动WiFi智能广告机', pic: '', sale_price: 168000, profit: 30000, min_order_num: 10, shop_commission: 8000, seller_commission: 5000, created_at: at, updated_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  goodsId = await addGoods(server.deps.db, { title: 'M1 移动WiFi智能广告机', sale_price: 168000, profit: 30000, min_order_num: 10, shop_commission: 8000, seller_commission: 5000 });
   await member('admin', '13800000101', { is_channel_admin: 1 });
   for (const [i, key] of ['province', 'city', 'county', 'store', 'seller', 'investor'].entries()) await member(key, `1380000010${i + 2}`);
   await server.deps.db.insertInto('investor_stock').values({ investor_id: people.investor.id, goods_id: goodsId, order_no: 'INV-ROAD', units: 100, remaining: 100, created_at: at }).execute();

@@ -1,6 +1,7 @@
 // Promotion roads against the real server: an article advert read, counted down and claimed;
 // a writer who submits a scheme with a picture and finds it waiting for review; a member's order
 // code that a visitor follows to leave an order request.
+import { addGoods } from '../server/src/catalogue/goods';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, signInAs, startServer, type E2EServer } from './harness';
@@ -140,11 +141,7 @@ describe('writers', () => {
 
 describe('the order code', () => {
   it("leads a visitor to the purchase page, whose order request waits in the member's record", async () => {
-    const at = nowIso();
-    await server.deps.db
-      .insertInto('goods')
-      .values({ title: 'M1 移动WiFi智能广告机', pic: '', sale_price: 168000, sub_content: '随身WiFi广告机', created_at: at, updated_at: at })
-      .execute();
+    await addGoods(server.deps.db, { title: 'M1 移动WiFi智能广告机', sale_price: 168000, sub_content: '随身WiFi广告机' });
     const { page, context } = await phone(browser);
     const m = await member(page);
     await page.goto(`${server.url}/mycode.html`);

@@ -9,6 +9,7 @@ import { nowIso } from '../db/time';
 import { newOrderNo } from '../db/orderno';
 import { AGREEMENT_KINDS, type AgreementKind } from '../../../contract/catalogue';
 import { setHotWords } from './mall';
+import { addGoods } from './goods';
 
 const DEVICES = [
   {
@@ -56,16 +57,15 @@ const DEVICES = [
 ];
 
 export async function seedCatalogue(ctx: DemoContext): Promise<void> {
-  const at = nowIso(ctx.now);
   let sort = 0;
   for (const d of DEVICES) {
     const pics = d.pics.map((p) => ctx.media(p));
-    const row = await ctx.db
-      .insertInto('goods')
-      .values({
+    const id = await addGoods(
+      ctx.db,
+      {
         title: d.title,
         pic: pics[0],
-        imgs: JSON.stringify(pics),
+        imgs: pics,
         sale_price: d.sale_price,
         sub_content: d.sub_content,
         content: d.content,
@@ -78,12 +78,10 @@ export async function seedCatalogue(ctx: DemoContext): Promise<void> {
         sales_total: d.sales_total,
         on_sale: 1,
         sort: sort++,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ctx.ids.set(`goods:${sort}`, row.id);
+      },
+      ctx.now,
+    );
+    ctx.ids.set(`goods:${sort}`, id);
   }
   ctx.log(`demo: ${DEVICES.length} devices`);
   await seedAgreements(ctx);

@@ -87,9 +87,11 @@ export interface GoodsFields {
   seller_commission?: number;
   on_sale?: number;
   sort?: number;
+  /** units shipped so far, shown nowhere but kept with the goods */
+  sales_total?: number;
 }
 
-const COUNTS = ['stock', 'investor_order_min_num', 'min_order_num', 'sort'] as const;
+const COUNTS = ['stock', 'investor_order_min_num', 'min_order_num', 'sort', 'sales_total'] as const;
 
 function checkGoods(f: GoodsFields): void {
   for (const k of COUNTS) {
@@ -124,6 +126,7 @@ export async function addGoods(db: Db, f: GoodsFields & { title: string; sale_pr
       seller_commission: f.seller_commission ?? 0,
       on_sale: f.on_sale ?? 1,
       sort: f.sort ?? 0,
+      sales_total: f.sales_total ?? 0,
       created_at: at,
       updated_at: at,
     })

@@ -1,30 +1,22 @@
 // Small fixtures of the catalogue tests: a device and an order made as the app makes it.
 import { randomUUID } from 'node:crypto';
-import { nowIso } from '../../src/db/time';
 import { post, type TestMember, type TestServer } from '../helpers';
+import { addGoods } from '../../src/catalogue/goods';
 
 export async function addDevice(t: Pick<TestServer, 'deps'>, fields: { title?: string; sale_price?: number; stock?: number; min?: number; on_sale?: number; profit?: number } = {}): Promise<number> {
-  const at = nowIso();
-  const row = await t.deps.db
-    .insertInto('goods')
-    .values({
-      title: fields.title ?? '测试广告机',
-      pic: 'demo/t.png',
-      imgs: JSON.stringify(['demo/t.png', 'demo/t-b.png']),
-      sale_price: fields.sale_price ?? 168000,
-      profit: fields.profit ?? 30000,
-      stock: fields.stock ?? 1000,
-      investor_order_min_num: fields.min ?? 10,
-      min_order_num: 5,
-      sub_content: '<b>随身</b>WiFi',
-      content: '<p>详情</p>',
-      on_sale: fields.on_sale ?? 1,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return addGoods(t.deps.db, {
+    title: fields.title ?? '测试广告机',
+    pic: 'demo/t.png',
+    imgs: ['demo/t.png', 'demo/t-b.png'],
+    sale_price: fields.sale_price ?? 168000,
+    profit: fields.profit ?? 30000,
+    stock: fields.stock ?? 1000,
+    investor_order_min_num: fields.min ?? 10,
+    min_order_num: 5,
+    sub_content: '<b>随身</b>WiFi',
+    content: '<p>详情</p>',
+    on_sale: fields.on_sale ?? 1,
+  });
 }
 
 export function order(t: Pick<TestServer, 'app'>, m: TestMember, fields: Record<string, unknown>, key: string = randomUUID()) {

@@ -2,29 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { IndexReply } from '../../../contract/catalogue';
 import { putSetting } from '../../src/db/settings';
-import { nowIso } from '../../src/db/time';
+import { addGoods as addDevice } from '../../src/catalogue/goods';
 import { get, testServer, type TestServer } from '../helpers';
 
 let t: TestServer;
 
 async function addGoods(title: string, fields: { on_sale?: number; sort?: number; sale_price?: number; profit?: number } = {}) {
-  const at = nowIso();
-  await t.deps.db
-    .insertInto('goods')
-    .values({
-      title,
-      pic: `demo/${title}.png`,
-      imgs: '[]',
-      sale_price: fields.sale_price ?? 168000,
-      profit: fields.profit ?? 30000,
-      sub_content: `${title} 简介`,
-      content: '',
-      on_sale: fields.on_sale ?? 1,
-      sort: fields.sort ?? 0,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
+  await addDevice(t.deps.db, {
+    title,
+    pic: `demo/${title}.png`,
+    imgs: [],
+    sale_price: fields.sale_price ?? 168000,
+    profit: fields.profit ?? 30000,
+    sub_content: `${title} 简介`,
+    on_sale: fields.on_sale ?? 1,
+    sort: fields.sort ?? 0,
+  });
 }
 
 beforeAll(async () => {

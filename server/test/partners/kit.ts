@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import { nowIso } from '../../src/db/time';
 import { addMember, get, post, type TestMember, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
+import { addGoods as catalogueAddGoods } from '../../src/catalogue/goods';
 
 export const GD = { province: 44, city: 4403, area: 440305 }; // 广东省 深圳市 南山区
 export const GZ = { province: 44, city: 4401, area: 440106 }; // 广东省 广州市 天河区
@@ -17,23 +18,15 @@ export function as(m: TestMember) {
 }
 
 export async function addGoods(t: TestServer, f: { sale_price?: number; min_order_num?: number; profit?: number; shop_commission?: number; seller_commission?: number } = {}) {
-  const at = nowIso();
-  const row = await t.deps.db
-    .insertInto('goods')
-    .values({
-      title: `设备${randomBytes(2).toString('hex')}`,
-      pic: 'demo/goods1.svg',
-      sale_price: f.sale_price ?? 100000,
-      profit: f.profit ?? 20000,
-      min_order_num: f.min_order_num ?? 10,
-      shop_commission: f.shop_commission ?? 5000,
-      seller_commission: f.seller_commission ?? 3000,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return catalogueAddGoods(t.deps.db, {
+    title: `设备${randomBytes(2).toString('hex')}`,
+    pic: 'demo/goods1.svg',
+    sale_price: f.sale_price ?? 100000,
+    profit: f.profit ?? 20000,
+    min_order_num: f.min_order_num ?? 10,
+    shop_commission: f.shop_commission ?? 5000,
+    seller_commission: f.seller_commission ?? 3000,
+  });
 }
 
 /** Units that an investor bought and the platform holds for him. */

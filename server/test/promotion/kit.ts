@@ -2,6 +2,7 @@
 // and a picture uploaded by a member.
 import { nowIso } from '../../src/db/time';
 import type { TestServer } from '../helpers';
+import { addGoods as catalogueAddGoods } from '../../src/catalogue/goods';
 
 export class Clock {
   constructor(public at = new Date('2026-03-02T04:00:00.000Z')) {}
@@ -12,13 +13,7 @@ export class Clock {
 }
 
 export async function addGoods(t: Pick<TestServer, 'deps'>, title = 'M1 移动WiFi智能广告机', price = 168000): Promise<number> {
-  const at = nowIso();
-  const row = await t.deps.db
-    .insertInto('goods')
-    .values({ title, pic: 'demo/goods1.svg', sale_price: price, sub_content: '随身WiFi广告机', created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return catalogueAddGoods(t.deps.db, { title, pic: 'demo/goods1.svg', sale_price: price, sub_content: '随身WiFi广告机' });
 }
 
 export async function addPlan(

@@ -4,6 +4,7 @@ import { BalanceDetailsReply, BalanceLogReply } from '../../../contract/wallet';
 import { arrive, bookIncome, type Income } from '../../src/wallet/ledger';
 import { nowIso } from '../../src/db/time';
 import { addMember, get, testServer, type TestMember, type TestServer } from '../helpers';
+import { addGoods } from '../../src/catalogue/goods';
 
 let t: TestServer;
 let alice: TestMember;
@@ -17,14 +18,7 @@ beforeAll(async () => {
   t = await testServer({ PAGE_SIZE: '5' });
   alice = await addMember(t, { nickname: '张三' });
   bob = await addMember(t, { nickname: '李四' });
-  const at = nowIso();
-  goodsId = (
-    await t.deps.db
-      .insertInto('goods')
-      .values({ title: 'M1 移动WiFi智能广告机', sale_price: 168000, created_at: at, updated_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  goodsId = await addGoods(t.deps.db, { title: 'M1 移动WiFi智能广告机', sale_price: 168000 });
   for (let i = 1; i <= 7; i++) {
     await book({ memberId: alice.id, orderNo: `A${i}`, otype: 0, goodsId, num: 1, moneyTotal: 168000, profitTotal: 1000 * i, arrived: 1000 * i });
   }
