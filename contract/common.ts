@@ -6,13 +6,16 @@ export const SUCCESS = 'success';
 /** A reply's `status`: "success" is the only value that means success. */
 export const Status = Type.String({ description: '"success" or a word of refusal' });
 
-export const TipReply = <T extends TProperties>(props: T = {} as T) =>
+/** No payload fields: without it a bare family reply would type its message as unknown. */
+type NoFields = Record<never, never>;
+
+export const TipReply = <T extends TProperties = NoFields>(props: T = {} as T) =>
   Type.Object({ status: Status, tip: Type.String(), ...props });
 
-export const MsgReply = <T extends TProperties>(props: T = {} as T) =>
+export const MsgReply = <T extends TProperties = NoFields>(props: T = {} as T) =>
   Type.Object({ status: Status, msg: Type.String(), ...props });
 
-export const DataReply = <T extends TProperties>(props: T = {} as T) =>
+export const DataReply = <T extends TProperties = NoFields>(props: T = {} as T) =>
   Type.Object({ status: Status, data: Type.Object({ msg: Type.String(), ...props }) });
 
 /** A payload reply carries its named fields; a refusal adds `status` and `msg`. */
