@@ -3,18 +3,11 @@ import fs from 'node:fs';
 import { parseYuan, yuan } from '../db/money';
 import { showTime } from '../db/time';
 import type { AdminCommand, AdminContext } from './kit';
-import { UsageError, need, needInt, recordAct } from './kit';
+import { UsageError, need, needInt, optInt, recordAct } from './kit';
 import { addGoods, editGoods, type GoodsFields } from '../catalogue/goods';
 import { addAgreement, editAgreement } from '../catalogue/agreements';
 import { STATUS_TEXT, cancelOrder, completeOrder, confirmPayment } from '../catalogue/orders';
 import { addCategory, addShopGoods, editShopGoods, setHotWords, type ShopGoodsFields } from '../catalogue/mall';
-
-function optInt(ctx: AdminContext, name: string): number | undefined {
-  const v = ctx.opts[name];
-  if (v === undefined) return undefined;
-  if (!/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number`);
-  return Number(v);
-}
 
 function optYuan(ctx: AdminContext, name: string): number | undefined {
   const v = ctx.opts[name];

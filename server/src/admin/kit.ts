@@ -49,3 +49,11 @@ export function needInt(ctx: AdminContext, index: number, what: string): number 
   if (!/^\d+$/.test(v)) throw new UsageError(`${what} must be a whole number`);
   return Number(v);
 }
+
+/** --name as a whole number, or undefined when it is not given. */
+export function optInt(ctx: AdminContext, name: string): number | undefined {
+  const v = ctx.opts[name];
+  if (v === undefined) return undefined;
+  if (!/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number`);
+  return Number(v);
+}

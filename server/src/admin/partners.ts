@@ -8,17 +8,10 @@ import { LEVEL_TEXT } from '../partners/ladder';
 import { APPLICATION, approveApplication, listApplications, platformStockByGoods, refuseApplication, setAdminCredit } from '../partners/review';
 import { confirmPayment, moveOrder, ORDER_TEXT } from '../partners/orders';
 import { paySale } from '../partners/sales';
-import { recordAct, UsageError, need, needInt, type AdminCommand, type AdminContext } from './kit';
+import { optInt, recordAct, UsageError, need, needInt, type AdminCommand, type AdminContext } from './kit';
 
 const STATUS_WORDS: Record<string, number | null> = { waiting: APPLICATION.waiting, approved: APPLICATION.approved, refused: APPLICATION.refused, all: null };
 const STATUS_TEXT = ['待审核', '已通过', '已拒绝'];
-
-function optInt(ctx: AdminContext, name: string): number | null {
-  const v = ctx.opts[name];
-  if (v === undefined) return null;
-  if (!/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number`);
-  return Number(v);
-}
 
 /** Runs one act in a transaction; a refusal of the rules becomes the command's error. */
 async function act<T>(ctx: AdminContext, work: (trx: Trx) => Promise<T>): Promise<T> {
@@ -70,7 +63,7 @@ export const partnersCommands: AdminCommand[] = [
     summary: 'approve an application: the member gets the role under the parent covering his region (or the one named)',
     async run(ctx) {
       const id = needInt(ctx, 0, 'application id');
-      const r = await act(ctx, (trx) => approveApplication(trx, id, ctx.operator, optInt(ctx, 'parent'), ctx.deps.now()));
+      const r = await act(ctx, (trx) => approveApplication(trx, id, ctx.operator, optInt(ctx, 'parent') ?? null, ctx.deps.now()));
       await recordAct(ctx.deps.db, ctx.operator, 'partners:approve', id, { member_id: r.memberId, parent_id: r.parentId, level: r.level });
       ctx.print(`application ${id} approved: member ${r.memberId} is now ${LEVEL_TEXT[r.level]} under member ${r.parentId}`);
     },
@@ -111,7 +104,7 @@ export const partnersCommands: AdminCommand[] = [
         .select(['order_no', 'status', 'buyer_id', 'shipper_id', 'num', 'total_price', 'payment', 'partner_orders.created_at', 'goods.title'])
         .where('otype', '=', 0);
       const status = optInt(ctx, 'status');
-      if (status !== null) q = q.where('status', '=', status);
+      if (status !== undefined) q = q.where('status', '=', status);
       if (ctx.opts.platform) q = q.where('shipper_id', 'is', null);
       const rows = await q.orderBy('partner_orders.id', 'desc').limit(Math.min(optInt(ctx, 'limit') ?? 50, 1000)).execute();
       const stock = await platformStockByGoods(ctx.deps.db);
