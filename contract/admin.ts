@@ -701,8 +701,8 @@ export type AdminCalls = typeof adminCalls;
 export type CallName = keyof AdminCalls;
 
 /** The static type of a call's query, body, params or reply. */
-type Of<T> = T extends TSchema ? Static<T> : undefined;
-export type QueryOf<K extends CallName> = Of<AdminCalls[K]['query']>;
-export type BodyOf<K extends CallName> = Of<AdminCalls[K]['body']>;
-export type ParamsOf<K extends CallName> = Of<AdminCalls[K]['params']>;
-export type ReplyOf<K extends CallName> = Of<AdminCalls[K]['reply']>;
+type Of<C, F extends string> = C extends { [k in F]: infer T } ? (T extends TSchema ? Static<T> : undefined) : undefined;
+export type QueryOf<K extends CallName> = Of<AdminCalls[K], 'query'>;
+export type BodyOf<K extends CallName> = Of<AdminCalls[K], 'body'>;
+export type ParamsOf<K extends CallName> = Of<AdminCalls[K], 'params'>;
+export type ReplyOf<K extends CallName> = Of<AdminCalls[K], 'reply'>;

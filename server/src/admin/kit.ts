@@ -22,12 +22,25 @@ export interface AdminCommand {
   run(ctx: AdminContext): Promise<void>;
 }
 
+/** Who acts: a console operator (with his id), or a command run on the server (id null). */
+export interface Actor {
+  name: string;
+  id: number | null;
+}
+
+/** The actor of a command: OPERATOR or the system user. */
+export function commandActor(ctx: Pick<AdminContext, 'operator'>): Actor {
+  return { name: ctx.operator, id: null };
+}
+
 /** Every operator act is recorded with who did it and when. */
-export async function recordAct(db: Db, operator: string, action: string, target: string | number, detail: unknown = ''): Promise<void> {
+export async function recordAct(db: Db, operator: string | Actor, action: string, target: string | number, detail: unknown = ''): Promise<void> {
+  const who = typeof operator === 'string' ? { name: operator, id: null } : operator;
   await db
     .insertInto('operator_log')
     .values({
-      operator,
+      operator: who.name,
+      operator_id: who.id,
       action,
       target: String(target),
       detail: typeof detail === 'string' ? detail : JSON.stringify(detail),
