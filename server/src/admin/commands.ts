@@ -1,7 +1,7 @@
 // Every operator command, by area.
 import type { AdminCommand } from './kit';
-import { recordAct } from './kit';
-import { putSetting } from '../db/settings';
+import { commandActor } from './kit';
+import { setAppTitle } from './acts';
 import { accountCommands } from './account';
 import { catalogueCommands } from './catalogue';
 import { partnersCommands } from './partners';
@@ -15,9 +15,7 @@ const coreCommands: AdminCommand[] = [
     summary: "set the app's title (app_title)",
     async run(ctx) {
       const title = ctx.args.join(' ').trim();
-      if (!title) throw new Error('missing title');
-      await putSetting(ctx.deps.db, 'app_title', title);
-      await recordAct(ctx.deps.db, ctx.operator, 'settings:title', 'app_title', title);
+      await setAppTitle(ctx.deps, commandActor(ctx), title);
       ctx.print(`app_title is now ${title}`);
     },
   },
