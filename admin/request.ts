@@ -87,6 +87,10 @@ let csrf = '';
 export function setCsrf(token: string): void {
   csrf = token;
 }
+/** The guard header, for the upload widget that posts by itself. */
+export function guardHeader(): Record<string, string> {
+  return { [CSRF_HEADER]: csrf };
+}
 
 export class Refused extends Error {
   constructor(

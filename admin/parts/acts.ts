@@ -13,7 +13,7 @@ export async function confirmAct(title: string, text: string): Promise<boolean> 
 }
 
 /** Asks for a text (a reason, a transfer reference); null when the operator cancels. */
-export async function askText(title: string, text: string, opts: { placeholder?: string; required?: string; max?: number } = {}): Promise<string | null> {
+export async function askText(title: string, text: string, opts: { placeholder?: string; required?: string; max?: number; pattern?: [RegExp, string] } = {}): Promise<string | null> {
   const max = opts.max ?? 200;
   try {
     const r = await ElMessageBox.prompt(text, title, {
@@ -25,6 +25,7 @@ export async function askText(title: string, text: string, opts: { placeholder?:
         const t = (v ?? '').trim();
         if (opts.required && !t) return opts.required;
         if (t.length > max) return `最多${max}个字`;
+        if (t && opts.pattern && !opts.pattern[0].test(t)) return opts.pattern[1];
         return true;
       },
     });

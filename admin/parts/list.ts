@@ -50,7 +50,7 @@ export function useList<K extends ListCall>(name: K, defaults: Filters, address:
       const reply = (await call(name, { query } as Input<K>)) as ReplyOf<K> & { rows: RowOf<K>[]; total: number };
       if (mine !== seq) return; // a later request has the newer filters
       last.value = reply;
-      state.rows = reply.rows;
+      state.rows = reply.rows as never;
       state.total = reply.total;
     } catch {
       if (mine === seq) state.rows = [];
