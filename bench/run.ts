@@ -3,6 +3,7 @@
 //   writes  - order creation per second on the embedded database
 //   lists   - the first page of each list at 100 and at 100,000 rows
 //   app     - gzip size of the shared vendor chunk and of each screen's own code
+//   console - gzip bytes of the operator console's first load, against the phone's home page
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import autocannon from 'autocannon';
 import { screens } from '../app/screens';
 import type { ListBench } from './kit';
 import { testServer } from '../server/test/helpers';
+import { consoleSizes } from './console-load';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -194,6 +196,7 @@ const only = process.argv[2];
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-bench-'));
 try {
   if (!only || only === 'app') appSizes();
+  if (!only || only === 'console') consoleSizes();
   if (!only || only === 'reads' || only === 'writes') {
     const app = await start(['app', dir]);
     try {
