@@ -457,7 +457,7 @@ export const AgreementQuery = Type.Object({ stype: Opt(Str('表单类型', 40)) 
 export const AgreementBody = Type.Object({
   stype: Opt(Need('表单类型', 40)),
   title: Opt(Need('标题', 100)),
-  /** markup, sanitised on the way in as the app sanitises it on the way out */
+  /** markup; the app and the console sanitise it when they show it */
   content: Opt(Str('内容', 200000)),
   sort: Opt(Int('排序')),
   status: Opt(Type.Integer({ minimum: 0, maximum: 1, title: '状态' })),

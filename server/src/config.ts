@@ -29,6 +29,8 @@ export interface Config {
   /** Requests per minute per address on sign-in, code sending, number checks and registration. */
   authRateLimit: number;
   trustProxy: boolean;
+  /** minutes without a call after which an operator's console sign-in ends */
+  consoleIdleMinutes: number;
 }
 
 export class ConfigError extends Error {}
@@ -89,6 +91,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     payeeAccount: str(env, 'PAYEE_ACCOUNT', '6217003320012345678'),
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 30, 1, 100000),
     trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
+    consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 480, 1, 7 * 24 * 60),
   };
 }
 

@@ -22,6 +22,14 @@ export function parseArgs(argv: string[]): { name: string | undefined; args: str
   return { name, args, opts };
 }
 
+/** The first line of standard input when it is piped (never typed: it would show on the screen). */
+async function readPipedSecret(): Promise<string> {
+  if (process.stdin.isTTY) return '';
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
 function help(): void {
   console.log('usage: npm run admin -- <command> [arguments]\n');
   for (const c of commands) console.log(`  ${c.usage.padEnd(48)} ${c.summary}`);
@@ -42,6 +50,7 @@ async function main(): Promise<number> {
       args,
       opts,
       print: (line) => console.log(line),
+      readSecret: readPipedSecret,
     };
     await cmd.run(ctx);
     return 0;

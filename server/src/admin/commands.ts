@@ -7,6 +7,7 @@ import { catalogueCommands } from './catalogue';
 import { partnersCommands } from './partners';
 import { walletCommands } from './wallet';
 import { promotionCommands } from './promotion';
+import { operatorCommands } from './operators';
 
 const coreCommands: AdminCommand[] = [
   {
@@ -38,4 +39,5 @@ export const commands: AdminCommand[] = [
   ...partnersCommands,
   ...walletCommands,
   ...promotionCommands,
+  ...operatorCommands,
 ];

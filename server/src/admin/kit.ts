@@ -12,6 +12,8 @@ export interface AdminContext {
   /** --name value options */
   opts: Record<string, string>;
   print(line: string): void;
+  /** a secret piped in on standard input (a password), when there is one */
+  readSecret?: () => Promise<string>;
 }
 
 export interface AdminCommand {

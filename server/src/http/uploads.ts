@@ -30,8 +30,8 @@ export function sniffImage(buf: Buffer): ImageKind | null {
   return null;
 }
 
-/** Reads the multipart part `file`, checks it and stores it; returns its path behind image_url_pre. */
-export async function saveImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest, memberId: number): Promise<string> {
+/** Reads the multipart part `file`, checks it by its content and stores it under a random name. */
+async function storePicture(config: Config, req: FastifyRequest): Promise<{ rel: string; abs: string; mime: string; size: number }> {
   if (!req.isMultipart()) throw new Refusal('请选择要上传的图片');
   const file = await req.file();
   if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
@@ -39,16 +39,27 @@ export async function saveImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>,
   const kind = sniffImage(buf);
   if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF格式的图片');
   const rel = `${UPLOAD_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const abs = path.join(deps.config.mediaDir, rel);
+  const abs = path.join(config.mediaDir, rel);
   await fs.mkdir(path.dirname(abs), { recursive: true });
   await fs.writeFile(abs, buf, { flag: 'wx' });
+  return { rel, abs, mime: kind.mime, size: buf.length };
+}
+
+/** A member's upload: stored, and recorded as his; returns its path behind image_url_pre. */
+export async function saveImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest, memberId: number): Promise<string> {
+  const { rel, abs, mime, size } = await storePicture(deps.config, req);
   try {
-    await deps.db.insertInto('uploads').values({ member_id: memberId, path: rel, mime: kind.mime, size: buf.length, created_at: nowIso(deps.now()) }).execute();
+    await deps.db.insertInto('uploads').values({ member_id: memberId, path: rel, mime, size, created_at: nowIso(deps.now()) }).execute();
   } catch (err) {
     await fs.rm(abs, { force: true });
     throw err;
   }
   return rel;
+}
+
+/** An operator's upload (goods and advert pictures): stored; the trail records who sent it. */
+export async function storeImageUpload(deps: Pick<Deps, 'config'>, req: FastifyRequest): Promise<string> {
+  return (await storePicture(deps.config, req)).rel;
 }
 
 const SERVED_PATH = /^(?:uploads|demo)\/[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/;
