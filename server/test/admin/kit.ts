@@ -27,8 +27,8 @@ export function cookieOf(res: LightMyRequestResponse): string {
   return `op_sid=${c.value}`;
 }
 
-export async function operator(t: Pick<TestServer, 'app' | 'deps'>, role: Role, name = `${role}_${randomBytes(3).toString('hex')}`): Promise<TestOperator> {
-  const id = await addOperator(t.deps, { name: 'tester', id: null }, { name, mobile: '', role, password: PASSWORD });
+export async function operator(t: Pick<TestServer, 'app' | 'deps'>, role: Role, name = `${role}_${randomBytes(3).toString('hex')}`, mobile = ''): Promise<TestOperator> {
+  const id = await addOperator(t.deps, { name: 'tester', id: null }, { name, mobile, role, password: PASSWORD });
   const res = await signIn(t, name, PASSWORD);
   return { id, name, role, password: PASSWORD, cookie: cookieOf(res), csrf: (res.json() as { csrf: string }).csrf };
 }
