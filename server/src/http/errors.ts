@@ -1,6 +1,7 @@
 // Errors become the route family's refusal. A 5xx never shows what went wrong inside.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal, Refusal, type Family } from './replies';
+import { decodeOrNull } from './logging';
 import type { App } from './types';
 
 function familyOf(req: FastifyRequest): Family {
@@ -25,6 +26,15 @@ export function validationText(req: FastifyRequest, err: FastifyError): string {
 }
 
 export function registerErrorHandling(app: App): void {
+  // A query with malformed escapes is refused before any route reads it.
+  app.addHook('onRequest', (req, reply, done) => {
+    const q = req.url.indexOf('?');
+    if (q >= 0 && req.url.indexOf('%', q) >= 0 && decodeOrNull(req.url.slice(q + 1)) === null) {
+      reply.code(400).send(refusal(familyOf(req), '请求不正确'));
+      return;
+    }
+    done();
+  });
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const family = familyOf(req);
     // a refusal is not the route's reply: its schema (required payload fields) must not apply
