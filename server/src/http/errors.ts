@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal, Refusal, type Family } from './replies';
 import { decodeOrNull } from './logging';
 import type { App } from './types';
+import { isDbUnavailable } from '../db';
 
 function familyOf(req: FastifyRequest): Family {
   return req.routeOptions?.config?.family ?? 'payload';
@@ -53,6 +54,11 @@ export function registerErrorHandling(app: App): void {
     }
     if (code >= 400 && code < 500) {
       return reply.code(code).send(refusal(family, '请求不正确'));
+    }
+    if (isDbUnavailable(err)) {
+      // the database is away (restart, failover): the pool reconnects by itself once it is back
+      req.log.warn({ err: { code: (err as { code?: string }).code, message: err.message } }, 'database unavailable');
+      return reply.code(503).header('retry-after', '1').send(refusal(family, '服务器繁忙，请稍后再试'));
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refusal(family, '服务器繁忙，请稍后再试'));
