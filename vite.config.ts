@@ -78,6 +78,7 @@ function consolePage(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="/icon/icon.svg">
 <title>运营后台</title>
 </head>
 <body>

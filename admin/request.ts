@@ -123,6 +123,7 @@ function reasonOf(body: unknown, status: number): string {
   if (status === 403) return '没有权限';
   if (status === 404) return '记录不存在';
   if (status === 409) return '已经处理过了';
+  if (status === 400) return '提交的内容有误，请检查后重试';
   if (status === 429) return '操作太频繁，请稍后再试';
   if (status >= 500) return '服务器出错，请稍后再试';
   return '操作失败';

@@ -67,6 +67,7 @@ const components = [
 ];
 
 export function installUi(app: App): void {
-  for (const c of components) app.use(c);
+  // by name: a child component's own install (ElRadioButton, ElTableColumn...) registers nothing
+  for (const c of components) app.component(c.name!, c);
   app.use(ElLoading);
 }

@@ -1,7 +1,9 @@
 // Every operator command, by area.
-import type { AdminCommand } from './kit';
 import { commandActor } from './kit';
 import { setAppTitle } from './acts';
+import type { AdminCommand } from './kit';
+import { whole } from './kit';
+
 import { accountCommands } from './account';
 import { catalogueCommands } from './catalogue';
 import { partnersCommands } from './partners';
@@ -12,7 +14,7 @@ import { operatorCommands } from './operators';
 const coreCommands: AdminCommand[] = [
   {
     name: 'settings:title',
-    usage: 'settings:title <title>',
+    args: '<title...>',
     summary: "set the app's title (app_title)",
     async run(ctx) {
       const title = ctx.args.join(' ').trim();
@@ -22,7 +24,7 @@ const coreCommands: AdminCommand[] = [
   },
   {
     name: 'log',
-    usage: 'log [--limit N]',
+    options: { limit: whole() },
     summary: "list the operator's recorded acts, newest first",
     async run(ctx) {
       const limit = Number(ctx.opts.limit ?? 50);

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { ROLES } from '../../../contract/admin';
 import { addOperator, editOperator, isRole, setOperatorPassword } from './console/operators';
-import { commandActor, need, UsageError, type AdminCommand, type AdminContext } from './kit';
+import { commandActor, flag, need, needed, oneOf, text, type AdminCommand, type AdminContext } from './kit';
 
 /** A password from standard input when one is piped in, else a new one printed once. */
 async function passwordOf(ctx: AdminContext): Promise<string> {
@@ -20,12 +20,13 @@ function consoleText(e: unknown): never {
 export const operatorCommands: AdminCommand[] = [
   {
     name: 'operator:add',
-    usage: `operator:add <name> --role ${ROLES.join('|')} [--mobile N]   (password on standard input, else generated)`,
-    summary: 'add an operator of the console',
+    args: '<name>',
+    options: { role: needed(oneOf(ROLES)), mobile: text('N') },
+    summary: 'add an operator of the console (his password piped on standard input, else one is made and shown)',
     async run(ctx) {
       const name = need(ctx, 0, 'name');
       const role = ctx.opts.role ?? '';
-      if (!isRole(role)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
+      if (!isRole(role)) throw new Error(`--role must be one of ${ROLES.join(', ')}`);
       const password = await passwordOf(ctx);
       const id = await addOperator(ctx.deps, commandActor(ctx), { name, mobile: ctx.opts.mobile ?? '', role, password }).catch(consoleText);
       ctx.print(`operator ${id} ${name} (${role}) added`);
@@ -33,8 +34,8 @@ export const operatorCommands: AdminCommand[] = [
   },
   {
     name: 'operator:passwd',
-    usage: 'operator:passwd <name|mobile>   (password on standard input, else generated)',
-    summary: "set an operator's password; his sign-ins end and a lock-out is lifted",
+    args: '<name|mobile>',
+    summary: "set an operator's password (piped on standard input, else one is made and shown); his sign-ins end and a lock-out is lifted",
     async run(ctx) {
       const who = need(ctx, 0, 'name');
       const password = await passwordOf(ctx);
@@ -44,7 +45,8 @@ export const operatorCommands: AdminCommand[] = [
   },
   {
     name: 'operator:disable',
-    usage: 'operator:disable <name|mobile> [--enable]',
+    args: '<name|mobile>',
+    options: { enable: flag() },
     summary: 'switch an operator off (his sign-ins end), or on again with --enable',
     async run(ctx) {
       const who = need(ctx, 0, 'name');

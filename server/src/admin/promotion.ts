@@ -1,21 +1,15 @@
 // The operator's commands for the promotion area: reviews of writers' schemes, his own schemes,
 // advert plans, and the order requests of the public purchase page with their rewards.
+import { commandActor } from './kit';
+import * as acts from './acts';
 import fs from 'node:fs/promises';
 import type { AdminCommand, AdminContext } from './kit';
-import { commandActor, needInt, recordAct, UsageError } from './kit';
-import * as acts from './acts';
+import { needInt, needed, oneOf, recordAct, text, UsageError, whole } from './kit';
 import { parseYuan, yuan } from '../db/money';
 import { AD_TYPE } from '../promotion/ads';
 import { rewardPerUnit } from '../promotion/orders';
-import {
-  addOperatorScheme,
-  listOrders,
-  listPlans,
-  listSchemes,
-  ORDER_STATES,
-  SCHEME_STATES,
-  storeMedia,
-} from '../promotion/operator';
+import { addOperatorScheme, listOrders, listPlans, listSchemes, ORDER_STATES, SCHEME_STATES, storeMedia } from '../promotion/operator';
+import { PROMOTION_ORDER, SCHEME } from '../../../contract/states';
 
 function opt(ctx: AdminContext, name: string): string {
   const v = ctx.opts[name];
@@ -41,13 +35,13 @@ function state(ctx: AdminContext, table: Record<string, number | undefined>, def
   return table[which];
 }
 
-const SCHEME_LABEL = ['等待审核', '已发布', '未通过'];
-const ORDER_LABEL: Record<number, string> = { 0: '待确认', 1: '已确认', 9: '已取消' };
+const SCHEME_LABEL = SCHEME.labels;
+const ORDER_LABEL = PROMOTION_ORDER.labels;
 
 export const promotionCommands: AdminCommand[] = [
   {
     name: 'scheme:list',
-    usage: 'scheme:list [--status waiting|published|refused|all] [--limit N]',
+    options: { status: oneOf(Object.keys(SCHEME_STATES)), limit: whole() },
     summary: 'list promotion schemes, newest first (those waiting for review by default)',
     async run(ctx) {
       const rows = await listSchemes(ctx.deps.db, state(ctx, SCHEME_STATES, 'waiting'), wholeOpt(ctx, 'limit', 50));
@@ -60,7 +54,8 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'scheme:approve',
-    usage: 'scheme:approve <scheme id> [--note text]',
+    args: '<scheme id>',
+    options: { note: text() },
     summary: 'publish a scheme that waits for review',
     async run(ctx) {
       const id = needInt(ctx, 0, 'scheme id');
@@ -71,7 +66,8 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'scheme:refuse',
-    usage: 'scheme:refuse <scheme id> --reason text',
+    args: '<scheme id>',
+    options: { reason: needed(text()) },
     summary: 'refuse a scheme that waits for review',
     async run(ctx) {
       const id = needInt(ctx, 0, 'scheme id');
@@ -82,7 +78,7 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'scheme:add',
-    usage: 'scheme:add --title T --content TEXT --pic FILE [--author NAME] [--stype 1|2] [--relation 1|2]',
+    options: { title: needed(text('T')), content: needed(text('TEXT')), pic: needed(text('FILE')), author: text('NAME'), stype: oneOf(['1', '2']), relation: oneOf(['1', '2']) },
     summary: "publish a scheme of the operator's own, with a JPEG, PNG, WebP or GIF picture",
     async run(ctx) {
       const title = needOpt(ctx, 'title');
@@ -101,7 +97,17 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'ad:add',
-    usage: 'ad:add --type video|article --title T --reward YUAN --seconds N [--video FILE.mp4] [--poster FILE] [--content MARKUP | --content-file FILE] [--sort N]',
+    options: {
+      type: needed(oneOf(['video', 'article'])),
+      title: needed(text('T')),
+      reward: needed(text('YUAN')),
+      seconds: needed(whole()),
+      video: text('FILE.mp4'),
+      poster: text('FILE'),
+      content: text('MARKUP'),
+      'content-file': text('FILE'),
+      sort: whole(),
+    },
     summary: 'add an advert plan: a video, or an article given as markup',
     async run(ctx) {
       const type = needOpt(ctx, 'type');
@@ -128,7 +134,6 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'ad:list',
-    usage: 'ad:list',
     summary: 'list the advert plans',
     async run(ctx) {
       const rows = await listPlans(ctx.deps.db);
@@ -141,7 +146,7 @@ export const promotionCommands: AdminCommand[] = [
   ...(['on', 'off'] as const).map(
     (which): AdminCommand => ({
       name: `ad:${which}`,
-      usage: `ad:${which} <plan id>`,
+      args: '<plan id>',
       summary: which === 'on' ? 'show an advert plan again' : 'withdraw an advert plan',
       async run(ctx) {
         const id = needInt(ctx, 0, 'plan id');
@@ -152,7 +157,7 @@ export const promotionCommands: AdminCommand[] = [
   ),
   {
     name: 'promotion:orders',
-    usage: 'promotion:orders [--status waiting|confirmed|cancelled|all] [--limit N]',
+    options: { status: oneOf(Object.keys(ORDER_STATES)), limit: whole() },
     summary: 'list the order requests of the public purchase page (waiting ones by default)',
     async run(ctx) {
       const rows = await listOrders(ctx.deps.db, state(ctx, ORDER_STATES, 'waiting'), wholeOpt(ctx, 'limit', 50));
@@ -165,7 +170,7 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'promotion:confirm',
-    usage: 'promotion:confirm <order request id>',
+    args: '<order request id>',
     summary: 'confirm an order request once the customer has ordered; the promoting member is paid his reward',
     async run(ctx) {
       const id = needInt(ctx, 0, 'order request id');
@@ -175,7 +180,8 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'promotion:cancel',
-    usage: 'promotion:cancel <order request id> [--reason text]',
+    args: '<order request id>',
+    options: { reason: text() },
     summary: 'cancel an order request that came to nothing; no reward is paid',
     async run(ctx) {
       const id = needInt(ctx, 0, 'order request id');
@@ -186,7 +192,7 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'promotion:reward',
-    usage: 'promotion:reward [YUAN]',
+    args: '[YUAN]',
     summary: 'show or set the promotion reward per unit ordered',
     async run(ctx) {
       const raw = ctx.args[0];
