@@ -9,6 +9,7 @@
 // Money travels as yuan text ("1680.00"), times as "YYYY-MM-DD HH:mm:ss" (Shanghai), dates of
 // filters as "YYYY-MM-DD" (Shanghai days, both ends included).
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { defineCall, type Call } from './call';
 
 // ---- roles and rights
 
@@ -46,29 +47,24 @@ export const CSRF_HEADER = 'x-csrf-token';
 
 // ---- the call entry
 
-export type Method = 'GET' | 'POST';
-
-export interface ConsoleCall<Q extends TSchema = TSchema, B extends TSchema = TSchema, P extends TSchema = TSchema, R extends TSchema = TSchema> {
-  method: Method;
-  /** full path, with :params */
-  path: string;
-  params?: P;
-  query?: Q;
-  body?: B;
-  /** JSON reply; absent for a CSV download */
-  reply?: R;
+/** A console call: the shared call entry with the operator's sign-in, its path's params and the right it needs. */
+export interface ConsoleCall<Q extends TSchema = TSchema, B extends TSchema = TSchema, P extends TSchema = TSchema, R extends TSchema = TSchema> extends Call<'operator' | 'none', 'console'> {
+  readonly params?: P;
+  readonly query?: Q;
+  readonly body?: B;
+  /** JSON reply; the CSV text of a download */
+  readonly reply: R;
   /** 'csv' replies are text/csv downloads */
-  format?: 'json' | 'csv';
-  family: 'console';
-  /** 'operator': a signed-in operator; 'none': sign-in only */
-  auth: 'operator' | 'none';
+  readonly format?: 'json' | 'csv';
   /** the right an act needs; reads need none */
-  right?: Right;
+  readonly right?: Right;
 }
 
 function call<const C extends Omit<ConsoleCall, 'family'>>(c: C): C & { family: 'console' } {
-  return { ...c, family: 'console' };
+  return defineCall({ ...c, family: 'console' as const });
 }
+
+const CsvText = Type.String({ description: 'text/csv, UTF-8 with a byte-order mark' });
 
 // ---- shared pieces
 
@@ -656,7 +652,7 @@ export const adminCalls = {
   payoutPay: call({ method: 'POST', path: `${P}/payouts/:id/pay`, params: IdParams, body: PayBody, reply: Ok, auth: 'operator', right: 'money' }),
   payoutRefuse: call({ method: 'POST', path: `${P}/payouts/:id/refuse`, params: IdParams, body: Reason, reply: Ok, auth: 'operator', right: 'money' }),
   /** CSV of the payouts named (comma-separated ids) for a batch transfer */
-  payoutExport: call({ method: 'GET', path: `${P}/payouts/export`, query: PayoutIdsQuery, format: 'csv', auth: 'operator', right: 'money' }),
+  payoutExport: call({ method: 'GET', path: `${P}/payouts/export`, query: PayoutIdsQuery, reply: CsvText, format: 'csv', auth: 'operator', right: 'money' }),
   payoutBatchPaid: call({ method: 'POST', path: `${P}/payouts/batch-paid`, body: BatchPaidBody, reply: BatchPaidReply, auth: 'operator', right: 'money' }),
 
   goods: call({ method: 'GET', path: `${P}/goods`, reply: List(GoodsView), auth: 'operator' }),
@@ -694,7 +690,7 @@ export const adminCalls = {
   operatorPassword: call({ method: 'POST', path: `${P}/operators/:id/password`, params: IdParams, body: OperatorPasswordBody, reply: Ok, auth: 'operator', right: 'operators' }),
 
   reconcile: call({ method: 'GET', path: `${P}/reconciliation`, query: ReconcileQuery, reply: ReconcileReply, auth: 'operator', right: 'reconcile' }),
-  reconcileCsv: call({ method: 'GET', path: `${P}/reconciliation/export`, query: ReconcileQuery, format: 'csv', auth: 'operator', right: 'reconcile' }),
+  reconcileCsv: call({ method: 'GET', path: `${P}/reconciliation/export`, query: ReconcileQuery, reply: CsvText, format: 'csv', auth: 'operator', right: 'reconcile' }),
 } as const;
 
 export type AdminCalls = typeof adminCalls;

@@ -92,7 +92,7 @@ export default async function consoleRoutes(app: App): Promise<void> {
     if (c.params) schema.params = c.params;
     if (c.query) schema.querystring = c.query;
     if (c.body) schema.body = c.body;
-    if (c.reply) schema.response = { 200: c.reply };
+    if (c.format !== 'csv') schema.response = { 200: c.reply };
     app.route({
       method: c.method,
       url: c.path.slice(prefix.length),
