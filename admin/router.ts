@@ -29,8 +29,9 @@ export const current = computed(() => place.value);
 
 export function go(path: string, query: Record<string, string | number | undefined> = {}): void {
   const href = placeHref(path, query);
-  if (location.hash === href) place.value = parsePlace(href);
-  else location.hash = href;
+  // the page follows at once; the hashchange that comes later finds it there already
+  place.value = parsePlace(href);
+  if (location.hash !== href) location.hash = href;
 }
 
 /** Rewrites the query of the shown page (filters, page number) without a new history step. */
