@@ -2,6 +2,7 @@
 import type { Db } from '../db';
 import { yuan } from '../db/money';
 import { showTime } from '../db/time';
+import { readPage } from '../db/pages';
 import { Refusal } from '../http/replies';
 import { displayNames } from './ladder';
 import { GRANT } from './credit';
@@ -14,24 +15,32 @@ const GRANT_IN_LIST: Record<number, number> = { [GRANT.pending]: 0, [GRANT.partl
 
 /** Stock orders and credit grants: those the member ordered or received (tab 1) or shipped and granted (tab 2). */
 export async function partnerOrderPage(db: Db, memberId: number, tab: number, page: number, size: number): Promise<OrderRow[]> {
-  const rows = await db
-    .selectFrom('partner_orders')
-    .innerJoin('goods', 'goods.id', 'partner_orders.goods_id')
-    .select([
-      'partner_orders.order_no',
-      'partner_orders.otype',
-      'partner_orders.status',
-      'partner_orders.num',
-      'partner_orders.total_price',
-      'partner_orders.created_at',
-      'goods.title',
-      'goods.pic',
-    ])
-    .where(tab === TAB.sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id', '=', memberId)
-    .orderBy('partner_orders.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const column = tab === TAB.sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id';
+  const mine = db.selectFrom('partner_orders').where(column, '=', memberId);
+  const rows = await readPage(db, {
+    list: `partner_orders:${column}:${memberId}`,
+    page,
+    size,
+    newest: async () => (await mine.select((e) => e.fn.max('partner_orders.id').as('id')).executeTakeFirst())?.id ?? null,
+    rows: (from) =>
+      ('after' in from ? mine.where('partner_orders.id', '<', from.after) : mine)
+        .innerJoin('goods', 'goods.id', 'partner_orders.goods_id')
+        .select([
+          'partner_orders.id',
+          'partner_orders.order_no',
+          'partner_orders.otype',
+          'partner_orders.status',
+          'partner_orders.num',
+          'partner_orders.total_price',
+          'partner_orders.created_at',
+          'goods.title',
+          'goods.pic',
+        ])
+        .orderBy('partner_orders.id', 'desc')
+        .limit(size)
+        .offset('offset' in from ? from.offset : 0)
+        .execute(),
+  });
   return rows.map((r) => ({
     order_no: r.order_no,
     otype: r.otype,
@@ -47,15 +56,21 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
 
 /** A seller's sales to customers, newest first. */
 export async function salePage(db: Db, sellerId: number, page: number, size: number): Promise<OrderRow[]> {
-  const rows = await db
-    .selectFrom('customer_sales')
-    .innerJoin('goods', 'goods.id', 'customer_sales.goods_id')
-    .select(['customer_sales.order_no', 'customer_sales.status', 'customer_sales.num', 'customer_sales.total_price', 'customer_sales.created_at', 'customer_sales.fullname', 'goods.title', 'goods.pic'])
-    .where('customer_sales.seller_id', '=', sellerId)
-    .orderBy('customer_sales.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const mine = db.selectFrom('customer_sales').where('customer_sales.seller_id', '=', sellerId);
+  const rows = await readPage(db, {
+    list: `customer_sales:${sellerId}`,
+    page,
+    size,
+    newest: async () => (await mine.select((e) => e.fn.max('customer_sales.id').as('id')).executeTakeFirst())?.id ?? null,
+    rows: (from) =>
+      ('after' in from ? mine.where('customer_sales.id', '<', from.after) : mine)
+        .innerJoin('goods', 'goods.id', 'customer_sales.goods_id')
+        .select(['customer_sales.id', 'customer_sales.order_no', 'customer_sales.status', 'customer_sales.num', 'customer_sales.total_price', 'customer_sales.created_at', 'customer_sales.fullname', 'goods.title', 'goods.pic'])
+        .orderBy('customer_sales.id', 'desc')
+        .limit(size)
+        .offset('offset' in from ? from.offset : 0)
+        .execute(),
+  });
   return rows.map((r) => ({
     order_no: r.order_no,
     otype: 2,

@@ -1,0 +1,62 @@
+// Deep pages of a list read newest first by id. `page` keeps its meaning (rows
+// (page-1)*size .. page*size-1 of the list as it stands), but OFFSET walks every row before
+// the page, so the last page of a long list costs as many times the first as it has pages.
+// The app walks pages in order (it scrolls), so each page read remembers where the next one
+// starts: the id of its last row, and the list's newest id at the time. The next page then
+// continues below that id (one index seek) as long as the newest id is still the same; any
+// new row, or a page opened without the one before it, reads by OFFSET as before. The lists
+// that use this only ever gain rows (at the top, with a higher id): rows never leave them.
+import { LRUCache } from 'lru-cache';
+import type { Db } from './index';
+
+interface Cursor {
+  /** the last id of the page before */
+  after: number;
+  /** the list's newest id when that page was read */
+  newest: number;
+}
+
+// per database (a process may open several: the tests do), bounded
+const cursors = new WeakMap<Db, LRUCache<string, Cursor>>();
+const MAX_CURSORS = 20_000;
+
+function cursorsOf(db: Db): LRUCache<string, Cursor> {
+  let c = cursors.get(db);
+  if (!c) cursors.set(db, (c = new LRUCache<string, Cursor>({ max: MAX_CURSORS })));
+  return c;
+}
+
+export interface PageRead<R> {
+  /** names the list and its owner (and any filter), e.g. `balance_log:42` */
+  list: string;
+  page: number;
+  size: number;
+  /** the list's newest id now, null when it is empty */
+  newest(): Promise<number | null>;
+  /** the page's rows, newest first: below `after` when given, else from `offset` */
+  rows(from: { after: number } | { offset: number }): Promise<R[]>;
+}
+
+export async function readPage<R extends { id: number }>(db: Db, read: PageRead<R>): Promise<R[]> {
+  const store = cursorsOf(db);
+  const key = (page: number) => `${read.list}\u0000${page}`;
+  const remember = (rows: R[], newest: number | null) => {
+    if (rows.length === read.size && newest !== null) store.set(key(read.page + 1), { after: rows[rows.length - 1].id, newest });
+  };
+  if (read.page <= 1) {
+    const rows = await read.rows({ offset: 0 });
+    remember(rows, rows[0]?.id ?? null);
+    return rows;
+  }
+  const cursor = store.get(key(read.page));
+  // read before the rows: a row that arrives in between makes the remembered newest id stale
+  const newest = await read.newest();
+  if (cursor && cursor.newest === newest) {
+    const rows = await read.rows({ after: cursor.after });
+    remember(rows, newest);
+    return rows;
+  }
+  const rows = await read.rows({ offset: (read.page - 1) * read.size });
+  remember(rows, newest);
+  return rows;
+}
