@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Session } from 'node:inspector/promises';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
@@ -39,6 +40,7 @@ process.on('message', (m: string) => {
   if (m === 'mem') process.send!({ mem: process.memoryUsage() });
   if (m === 'count') void counts().then((c) => process.send!({ count: c }));
   if (m === 'rearm') void rearm().then(() => process.send!({ rearm: true }));
+  if (m === 'profile') void profile().then((p) => process.send!({ profile: p }));
 });
 
 async function open(url: string, prefix: string): Promise<DbHandle> {
@@ -47,6 +49,22 @@ async function open(url: string, prefix: string): Promise<DbHandle> {
   if (handle.kind === 'postgres') cleanup = () => dropSchema(handle, schema).then(() => handle.close());
   else cleanup = () => handle.close();
   return handle;
+}
+
+// the CPU profile of what runs between two `profile` messages (the first starts, the second hands it over)
+let profiler: Session | null = null;
+async function profile(): Promise<unknown> {
+  if (!profiler) {
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+    return null;
+  }
+  const { profile: p } = await profiler.post('Profiler.stop');
+  profiler.disconnect();
+  profiler = null;
+  return p;
 }
 
 const chunks = <T>(xs: T[], n: number) => Array.from({ length: Math.ceil(xs.length / n) }, (_, i) => xs.slice(i * n, i * n + n));

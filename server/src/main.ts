@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   const rt = await openRuntime(config);
   await loadDemoIfEmpty(rt.deps);
   const app = await buildApp(rt.deps);
+  rt.onDbError = (err) => app.log.warn({ err: { code: (err as { code?: string }).code, message: err.message } }, 'database connection lost');
 
   let closing = false;
   const shutdown = async (signal: string) => {

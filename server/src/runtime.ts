@@ -8,12 +8,17 @@ import type { Deps } from './http/types';
 export interface Runtime {
   deps: Deps;
   handle: DbHandle;
+  /** told of each database connection that was lost (main points it at the server's log) */
+  onDbError: (err: Error) => void;
   close(): Promise<void>;
 }
 
 export async function openRuntime(config: Config = loadConfig()): Promise<Runtime> {
-  const handle = await openDb(config.databaseUrl);
-  await migrateToLatest(handle.db);
-  const deps: Deps = { db: handle.db, reader: handle.reader, dbKind: handle.kind, config, now: () => new Date() };
-  return { deps, handle, close: () => handle.close() };
+  const rt = {} as Runtime;
+  rt.onDbError = (err) => console.error(`database connection lost: ${err.message}`);
+  rt.handle = await openDb(config.databaseUrl, { onConnectionError: (err) => rt.onDbError(err) });
+  await migrateToLatest(rt.handle.db);
+  rt.deps = { db: rt.handle.db, reader: rt.handle.reader, dbKind: rt.handle.kind, config, now: () => new Date() };
+  rt.close = () => rt.handle.close();
+  return rt;
 }
