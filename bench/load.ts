@@ -176,7 +176,7 @@ function freshRss(dir: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, DATA_DIR: data, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: 'bench_pass_1' },
+      env: { UV_THREADPOOL_SIZE: String(os.availableParallelism()), ...process.env, DATA_DIR: data, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: 'bench_pass_1' },
     });
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {

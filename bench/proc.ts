@@ -1,4 +1,5 @@
 // The runner's helpers: bench servers in processes of their own, load runs, number format.
+import os from 'node:os';
 import { spawn, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 
@@ -18,7 +19,8 @@ export function start<T>(args: string[], nodeArgs: string[] = [], env: Record<st
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'bench/serve.ts', ...args], {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-      env: { ...process.env, ...env },
+      // the worker pool sized as `npm run serve` sizes it
+      env: { UV_THREADPOOL_SIZE: String(os.availableParallelism()), ...process.env, ...env },
     });
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
     child.once('exit', (code) => reject(new Error(`bench server ${args[0]} exited ${code}`)));

@@ -19,6 +19,7 @@ import { openDb, dropSchema, type DbHandle } from '../server/src/db';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { loadDemo } from '../server/src/db/demo';
 import { buildApp } from '../server/src/app';
+import { listen } from '../server/src/http/listen';
 import { hashToken } from '../server/src/http/session';
 import { codeHash } from '../server/src/account/codes';
 import { nowIso } from '../server/src/db/time';
@@ -182,7 +183,7 @@ if (mode === 'bare') {
     await db.deleteFrom('ad_rewards').execute();
   };
   const app = await buildApp(deps);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await listen(app, 0, '127.0.0.1');
   process.send!({
     port: (app.server.address() as { port: number }).port,
     members,
