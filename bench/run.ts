@@ -54,18 +54,34 @@ async function listBenches(): Promise<ListBench[]> {
 
 const LIST_ROWS = Number(process.env.BENCH_LIST_ROWS ?? 100_000);
 
-// the median time of a request, in-process
-async function timed(t: Awaited<ReturnType<typeof testServer>>, name: string, url: string, headers: Record<string, string> | undefined, runs: number, before?: string): Promise<number> {
+type Server = Awaited<ReturnType<typeof testServer>>;
+
+async function once(t: Server, name: string, url: string, headers: Record<string, string> | undefined): Promise<number> {
+  const s = process.hrtime.bigint();
+  const res = await t.app.inject({ method: 'GET', url, headers });
+  if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode}`);
+  return Number(process.hrtime.bigint() - s) / 1e6;
+}
+
+const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// the median time of a request, in-process, after a few to warm up
+async function timed(t: Server, name: string, url: string, headers: Record<string, string> | undefined, runs: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs + 5; i++) {
-    if (before) await t.app.inject({ method: 'GET', url: before, headers });
-    const s = process.hrtime.bigint();
-    const res = await t.app.inject({ method: 'GET', url, headers });
-    if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode}`);
-    if (i >= 5) times.push(Number(process.hrtime.bigint() - s) / 1e6);
+    const ms = await once(t, name, url, headers);
+    if (i >= 5) times.push(ms);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return middle(times);
+}
+
+// the median time of each of the last `runs` pages, read one after another as the app scrolls
+async function walked(t: Server, name: string, at: (page: number) => string, headers: Record<string, string> | undefined, last: number, runs: number): Promise<number> {
+  const from = Math.max(1, last - runs);
+  await once(t, name, at(from), headers);
+  const times: number[] = [];
+  for (let p = from + 1; p <= last; p++) times.push(await once(t, name, at(p), headers));
+  return times.length ? middle(times) : NaN;
 }
 
 async function lists(db: string): Promise<void> {
@@ -74,7 +90,7 @@ async function lists(db: string): Promise<void> {
   if (db === 'postgres') process.env.TEST_DATABASE_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/orsanne_test';
   console.log(
     `\nlists on ${db} (in-process, ${fmt(LIST_ROWS)} rows in each list, half of them the member's; ratios against the first page, budget <= 3; ` +
-      '"jump" opens the last page directly, "walked" right after the page before it, as the app scrolls)',
+      '"jump" opens the last page directly, "walked" each of the last 20 pages read in turn, as the app scrolls)',
   );
   for (const b of benches) {
     const t = await testServer();
@@ -84,9 +100,9 @@ async function lists(db: string): Promise<void> {
       const at = (p: number) => req.url.replace(/([?&]page=)1(?=&|$)/, `$1${p}`);
       const first = await timed(t, b.name, req.url, req.headers, 200);
       const jump = await timed(t, b.name, at(last), req.headers, 10);
-      const walked = await timed(t, b.name, at(last), req.headers, 10, at(last - 1));
+      const walk = await walked(t, b.name, at, req.headers, last, 20);
       console.log(
-        `  ${b.name.padEnd(32)} first ${fmt(first, 3)} ms  last (page ${last}) jump ${fmt(jump, 2)} ms = ${fmt(jump / first, 1)} x  walked ${fmt(walked, 3)} ms = ${fmt(walked / first, 1)} x`,
+        `  ${b.name.padEnd(32)} first ${fmt(first, 3)} ms  last (page ${last}) jump ${fmt(jump, 2)} ms = ${fmt(jump / first, 1)} x  walked ${fmt(walk, 3)} ms = ${fmt(walk / first, 1)} x`,
       );
     } finally {
       await t.close();

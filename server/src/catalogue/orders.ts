@@ -129,18 +129,17 @@ export function buyQrcodeUrl(deps: Deps, member: MemberRow, no: string | undefin
 export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page: number): Promise<ScmOrderRow[]> {
   const size = deps.config.pageSize;
   if (tab === 1) {
-    const mine = deps.db.selectFrom('investor_orders').where('member_id', '=', member.id);
     const rows = await readPage(deps.db, {
       list: `investor_orders:${member.id}`,
       page,
       size,
-      newest: async () => (await mine.select((e) => e.fn.max('id').as('id')).executeTakeFirst())?.id ?? null,
-      rows: (from) =>
-        ('after' in from ? mine.where('id', '<', from.after) : mine)
+      from: deps.db.selectFrom('investor_orders').where('member_id', '=', member.id),
+      id: 'id',
+      rows: (q) =>
+        q
           .select(['id', 'order_no', 'status', 'goods_pic', 'goods_title', 'created_at', 'total_price', 'num'])
           .orderBy('id', 'desc')
           .limit(size)
-          .offset('offset' in from ? from.offset : 0)
           .execute(),
     });
     return rows.map((r) => ({
@@ -153,19 +152,18 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
       total: r.num,
     }));
   }
-  const sales = deps.db.selectFrom('investor_sales as s').where('s.investor_id', '=', member.id);
   const rows = await readPage(deps.db, {
     list: `investor_sales:${member.id}`,
     page,
     size,
-    newest: async () => (await sales.select((e) => e.fn.max('s.id').as('id')).executeTakeFirst())?.id ?? null,
-    rows: (from) =>
-      ('after' in from ? sales.where('s.id', '<', from.after) : sales)
+    from: deps.db.selectFrom('investor_sales as s').where('s.investor_id', '=', member.id),
+    id: 's.id',
+    rows: (q) =>
+      q
         .leftJoin('goods as g', 'g.id', 's.goods_id')
         .select(['s.id', 's.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title'])
         .orderBy('s.id', 'desc')
         .limit(size)
-        .offset('offset' in from ? from.offset : 0)
         .execute(),
   });
   // a sale is recorded once the buyer's payment drew the units and paid the investor: done for him

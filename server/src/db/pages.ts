@@ -7,6 +7,7 @@
 // new row, or a page opened without the one before it, reads by OFFSET as before. The lists
 // that use this only ever gain rows (at the top, with a higher id): rows never leave them.
 import { LRUCache } from 'lru-cache';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './index';
 
 interface Cursor {
@@ -26,37 +27,43 @@ function cursorsOf(db: Db): LRUCache<string, Cursor> {
   return c;
 }
 
-export interface PageRead<R> {
+export interface PageRead<Q, R> {
   /** names the list and its owner (and any filter), e.g. `balance_log:42` */
   list: string;
   page: number;
   size: number;
-  /** the list's newest id now, null when it is empty */
-  newest(): Promise<number | null>;
-  /** the page's rows, newest first: below `after` when given, else from `offset` */
-  rows(from: { after: number } | { offset: number }): Promise<R[]>;
+  /** the list: its table narrowed to its owner's rows, nothing selected yet */
+  from: Q;
+  /** its id column, as that query names it */
+  id: string;
+  /** the page from the narrowed query: the columns, newest first, at most `size` rows */
+  rows(q: Q): Promise<R[]>;
 }
 
-export async function readPage<R extends { id: number }>(db: Db, read: PageRead<R>): Promise<R[]> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Query = SelectQueryBuilder<any, any, any>;
+
+export async function readPage<Q extends Query, R extends { id: number }>(db: Db, read: PageRead<Q, R>): Promise<R[]> {
   const store = cursorsOf(db);
   const key = (page: number) => `${read.list}\u0000${page}`;
+  const id = sql.ref(read.id);
   const remember = (rows: R[], newest: number | null) => {
     if (rows.length === read.size && newest !== null) store.set(key(read.page + 1), { after: rows[rows.length - 1].id, newest });
   };
   if (read.page <= 1) {
-    const rows = await read.rows({ offset: 0 });
+    const rows = await read.rows(read.from);
     remember(rows, rows[0]?.id ?? null);
     return rows;
   }
   const cursor = store.get(key(read.page));
   // read before the rows: a row that arrives in between makes the remembered newest id stale
-  const newest = await read.newest();
-  if (cursor && cursor.newest === newest) {
-    const rows = await read.rows({ after: cursor.after });
-    remember(rows, newest);
-    return rows;
-  }
-  const rows = await read.rows({ offset: (read.page - 1) * read.size });
+  const top = (await read.from.select(sql<number | null>`max(${id})`.as('newest')).executeTakeFirst()) as { newest: number | null } | undefined;
+  const newest = top?.newest ?? null;
+  const rows =
+    cursor && cursor.newest === newest
+      ? await read.rows(read.from.where(id, '<', cursor.after) as Q)
+      : // by offset, over the ids alone (the index), then the page's rows in full
+        await read.rows(read.from.where(id, 'in', read.from.select(id.as('id')).orderBy(id, 'desc').limit(read.size).offset((read.page - 1) * read.size)) as Q);
   remember(rows, newest);
   return rows;
 }

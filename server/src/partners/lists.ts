@@ -14,14 +14,14 @@ export const TAB = { purchases: 1, sales: 2 } as const;
 /** Stock orders and credit grants: those the member ordered or received (tab 1) or shipped and granted (tab 2). */
 export async function partnerOrderPage(db: Db, memberId: number, tab: number, page: number, size: number): Promise<OrderRow[]> {
   const column = tab === TAB.sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id';
-  const mine = db.selectFrom('partner_orders').where(column, '=', memberId);
   const rows = await readPage(db, {
     list: `partner_orders:${column}:${memberId}`,
     page,
     size,
-    newest: async () => (await mine.select((e) => e.fn.max('partner_orders.id').as('id')).executeTakeFirst())?.id ?? null,
-    rows: (from) =>
-      ('after' in from ? mine.where('partner_orders.id', '<', from.after) : mine)
+    from: db.selectFrom('partner_orders').where(column, '=', memberId),
+    id: 'partner_orders.id',
+    rows: (q) =>
+      q
         .innerJoin('goods', 'goods.id', 'partner_orders.goods_id')
         .select([
           'partner_orders.id',
@@ -36,7 +36,6 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
         ])
         .orderBy('partner_orders.id', 'desc')
         .limit(size)
-        .offset('offset' in from ? from.offset : 0)
         .execute(),
   });
   return rows.map((r) => ({
@@ -54,19 +53,18 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
 
 /** A seller's sales to customers, newest first. */
 export async function salePage(db: Db, sellerId: number, page: number, size: number): Promise<OrderRow[]> {
-  const mine = db.selectFrom('customer_sales').where('customer_sales.seller_id', '=', sellerId);
   const rows = await readPage(db, {
     list: `customer_sales:${sellerId}`,
     page,
     size,
-    newest: async () => (await mine.select((e) => e.fn.max('customer_sales.id').as('id')).executeTakeFirst())?.id ?? null,
-    rows: (from) =>
-      ('after' in from ? mine.where('customer_sales.id', '<', from.after) : mine)
+    from: db.selectFrom('customer_sales').where('customer_sales.seller_id', '=', sellerId),
+    id: 'customer_sales.id',
+    rows: (q) =>
+      q
         .innerJoin('goods', 'goods.id', 'customer_sales.goods_id')
         .select(['customer_sales.id', 'customer_sales.order_no', 'customer_sales.status', 'customer_sales.num', 'customer_sales.total_price', 'customer_sales.created_at', 'customer_sales.fullname', 'goods.title', 'goods.pic'])
         .orderBy('customer_sales.id', 'desc')
         .limit(size)
-        .offset('offset' in from ? from.offset : 0)
         .execute(),
   });
   return rows.map((r) => ({

@@ -14,7 +14,6 @@ export function detailsUrl(orderNo: string): string {
 
 export async function balanceLog(deps: Deps, member: MemberRow, page: number): Promise<BalanceLogReply> {
   const size = deps.config.pageSize;
-  const mine = deps.db.selectFrom('balance_log').where('member_id', '=', member.id);
   // the totals and the page come from one read of the member, so they agree with each other
   const [totals, rows] = await Promise.all([
     deps.db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', member.id).executeTakeFirst(),
@@ -22,13 +21,13 @@ export async function balanceLog(deps: Deps, member: MemberRow, page: number): P
       list: `balance_log:${member.id}`,
       page,
       size,
-      newest: async () => (await mine.select((e) => e.fn.max('id').as('id')).executeTakeFirst())?.id ?? null,
-      rows: (from) =>
-        ('after' in from ? mine.where('id', '<', from.after) : mine)
+      from: deps.db.selectFrom('balance_log').where('member_id', '=', member.id),
+      id: 'id',
+      rows: (q) =>
+        q
           .select(['id', 'order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'])
           .orderBy('id', 'desc')
           .limit(size)
-          .offset('offset' in from ? from.offset : 0)
           .execute(),
     }),
   ]);
