@@ -7,7 +7,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { randomUUID, scryptSync } from 'node:crypto';
 import type autocannon from 'autocannon';
-import { fmt, load, start, SECONDS, type Started } from './proc';
+import { fmt, load, SERVE_ENV, start, SECONDS, type Started } from './proc';
 
 interface AppInfo {
   members: { id: number; token: string; mobile: string }[];
@@ -176,7 +176,7 @@ function freshRss(dir: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { UV_THREADPOOL_SIZE: String(os.availableParallelism()), ...process.env, DATA_DIR: data, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: 'bench_pass_1' },
+      env: { ...SERVE_ENV, ...process.env, DATA_DIR: data, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: 'bench_pass_1' },
     });
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {

@@ -3,6 +3,10 @@ import os from 'node:os';
 import { spawn, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 
+/** What `npm run serve` sets unless told otherwise: a worker pool as large as the cores, and
+ * large allocations (scrypt's 16 MB each) given back to the system when freed. */
+export const SERVE_ENV = { UV_THREADPOOL_SIZE: String(os.availableParallelism()), MALLOC_MMAP_THRESHOLD_: '131072' };
+
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 
 export const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
@@ -19,8 +23,7 @@ export function start<T>(args: string[], nodeArgs: string[] = [], env: Record<st
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'bench/serve.ts', ...args], {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-      // the worker pool sized as `npm run serve` sizes it
-      env: { UV_THREADPOOL_SIZE: String(os.availableParallelism()), ...process.env, ...env },
+      env: { ...SERVE_ENV, ...process.env, ...env },
     });
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
     child.once('exit', (code) => reject(new Error(`bench server ${args[0]} exited ${code}`)));
