@@ -1,6 +1,6 @@
 // The console's lists: filters and sorting on indexed columns, a page of rows, and how many rows
 // match. Money goes out as yuan, times as Shanghai time.
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { yuan } from '../../db/money';
@@ -38,15 +38,28 @@ export async function memberIdOf(db: Db, who: string): Promise<number | undefine
   return undefined;
 }
 
-/** Runs the page and the count of one filtered query. */
-export async function paged<T, R>(q: AnyQuery, page: number, size: number, order: Array<[string, 'asc' | 'desc']>, map: (r: R) => T): Promise<Page<T>> {
+/**
+ * Lists count at most this many matching rows: past it the pager shows this many, and the count
+ * stays as cheap on a table of millions as on a small one (it reads at most this many index entries).
+ */
+export const COUNT_CAP = 10_000;
+
+/** How many rows a filtered query matches, up to COUNT_CAP. */
+export async function cappedCount(db: Db, q: AnyQuery): Promise<number> {
+  const sub = q.clearSelect().clearOrderBy().select(sql<number>`1`.as('one')).limit(COUNT_CAP);
+  const r = await db.selectFrom(sub.as('c')).select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/**
+ * Runs the page and the count of one filtered query. `countQ` is the same filter without the
+ * joins that only add columns to show (each joined row exists), so counting reads one index.
+ */
+export async function paged<T, R>(db: Db, q: AnyQuery, page: number, size: number, order: Array<[string, 'asc' | 'desc']>, map: (r: R) => T, countQ: AnyQuery = q): Promise<Page<T>> {
   let rows = q;
   for (const [col, dir] of order) rows = rows.orderBy(sql.ref(col), dir);
-  const [list, count] = await Promise.all([
-    rows.limit(size).offset((page - 1) * size).execute() as Promise<R[]>,
-    q.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirst() as Promise<{ n: number | string } | undefined>,
-  ]);
-  return { total: Number(count?.n ?? 0), rows: list.map(map) };
+  const [list, total] = await Promise.all([rows.limit(size).offset((page - 1) * size).execute() as Promise<R[]>, cappedCount(db, countQ)]);
+  return { total, rows: list.map(map) };
 }
 
 interface OrderColumns {
@@ -60,20 +73,21 @@ interface OrderColumns {
   num: string;
 }
 
-async function filterOrders(db: Db, q: AnyQuery, c: OrderColumns, f: OrderQuery): Promise<AnyQuery | null> {
-  let out = q;
-  if (f.status !== undefined) out = out.where(sql.ref(c.status), '=', f.status);
-  if (f.goods_id !== undefined) out = out.where(sql.ref(c.goods), '=', f.goods_id);
-  if (f.order_no) out = out.where(sql.ref(c.no), '=', f.order_no.trim());
-  if (f.member) {
-    const id = await memberIdOf(db, f.member);
-    if (id === undefined) return null;
-    out = out.where(sql.ref(c.member), '=', id);
-  }
+/** The order filters as one function over a query; null when the named member does not exist. */
+async function orderFilter(db: Db, c: OrderColumns, f: OrderQuery): Promise<((q: AnyQuery) => AnyQuery) | null> {
+  const memberId = f.member ? await memberIdOf(db, f.member) : undefined;
+  if (f.member && memberId === undefined) return null;
   const r = dayRange(f.from, f.to);
-  if (r.from) out = out.where(sql.ref(c.created), '>=', r.from);
-  if (r.until) out = out.where(sql.ref(c.created), '<', r.until);
-  return out;
+  return (q) => {
+    let out = q;
+    if (f.status !== undefined) out = out.where(sql.ref(c.status), '=', f.status);
+    if (f.goods_id !== undefined) out = out.where(sql.ref(c.goods), '=', f.goods_id);
+    if (f.order_no) out = out.where(sql.ref(c.no), '=', f.order_no.trim());
+    if (memberId !== undefined) out = out.where(sql.ref(c.member), '=', memberId);
+    if (r.from) out = out.where(sql.ref(c.created), '>=', r.from);
+    if (r.until) out = out.where(sql.ref(c.created), '<', r.until);
+    return out;
+  };
 }
 
 function orderBy(c: OrderColumns, f: { sort?: string; order?: 'asc' | 'desc' }): Array<[string, 'asc' | 'desc']> {
@@ -137,8 +151,9 @@ export function investorRow(r: OrderLine): OrderRow {
 }
 
 export async function investorOrders(db: Db, f: OrderQuery): Promise<Page<OrderRow>> {
-  const q = await filterOrders(db, investorBase(db), INVESTOR_COLS, f);
-  return q ? paged(q, f.page, f.size, orderBy(INVESTOR_COLS, f), investorRow) : EMPTY;
+  const where = await orderFilter(db, INVESTOR_COLS, f);
+  if (!where) return EMPTY;
+  return paged(db, where(investorBase(db)), f.page, f.size, orderBy(INVESTOR_COLS, f), investorRow, where(db.selectFrom('investor_orders as o')));
 }
 
 // ---- stock orders (otype 0 of partner_orders)
@@ -166,9 +181,11 @@ export function stockRow(r: OrderLine & { shipper_id: number | null; payment: nu
 }
 
 export async function stockOrders(db: Db, f: StockOrderQuery): Promise<Page<OrderRow>> {
-  let q = await filterOrders(db, stockBase(db), STOCK_COLS, f);
-  if (q && f.platform) q = q.where(sql.ref('o.shipper_id'), 'is', null);
-  return q ? paged(q, f.page, f.size, orderBy(STOCK_COLS, f), stockRow) : EMPTY;
+  const filter = await orderFilter(db, STOCK_COLS, f);
+  if (!filter) return EMPTY;
+  const where = (q: AnyQuery) => (f.platform ? filter(q).where(sql.ref('o.shipper_id'), 'is', null) : filter(q));
+  const count = db.selectFrom('partner_orders as o').where('o.otype', '=', 0);
+  return paged(db, where(stockBase(db)), f.page, f.size, orderBy(STOCK_COLS, f), stockRow, where(count));
 }
 
 // ---- sellers' sales
@@ -191,8 +208,9 @@ export function saleRow(r: OrderLine & { method: number }): OrderRow {
 }
 
 export async function sales(db: Db, f: OrderQuery): Promise<Page<OrderRow>> {
-  const q = await filterOrders(db, saleBase(db), SALE_COLS, f);
-  return q ? paged(q, f.page, f.size, orderBy(SALE_COLS, f), saleRow) : EMPTY;
+  const where = await orderFilter(db, SALE_COLS, f);
+  if (!where) return EMPTY;
+  return paged(db, where(saleBase(db)), f.page, f.size, orderBy(SALE_COLS, f), saleRow, where(db.selectFrom('customer_sales as s')));
 }
 
 // ---- payouts
@@ -227,22 +245,25 @@ export function payoutRow(r: PayoutLine): PayoutRow {
 }
 
 export async function payouts(db: Db, f: PayoutQuery): Promise<Page<PayoutRow> & { total_money: string }> {
-  let q: AnyQuery = payoutBase(db);
+  const memberId = f.member ? await memberIdOf(db, f.member) : undefined;
+  if (f.member && memberId === undefined) return { ...EMPTY, total_money: '0' };
   const status = PAYOUT_STATES[f.status ?? 'waiting'];
-  if (status !== undefined) q = q.where(sql.ref('p.status'), '=', status);
-  if (f.member) {
-    const id = await memberIdOf(db, f.member);
-    if (id === undefined) return { ...EMPTY, total_money: '0' };
-    q = q.where(sql.ref('p.member_id'), '=', id);
-  }
   const r = dayRange(f.from, f.to);
-  if (r.from) q = q.where(sql.ref('p.created_at'), '>=', r.from);
-  if (r.until) q = q.where(sql.ref('p.created_at'), '<', r.until);
+  const where = (q: AnyQuery) => {
+    let out = q;
+    if (status !== undefined) out = out.where(sql.ref('p.status'), '=', status);
+    if (memberId !== undefined) out = out.where(sql.ref('p.member_id'), '=', memberId);
+    if (r.from) out = out.where(sql.ref('p.created_at'), '>=', r.from);
+    if (r.until) out = out.where(sql.ref('p.created_at'), '<', r.until);
+    return out;
+  };
   const dir = f.order ?? 'desc';
   const order: Array<[string, 'asc' | 'desc']> = f.sort === 'money' ? [['p.money', dir], ['p.id', dir]] : [['p.id', dir]];
+  const bare = where(db.selectFrom('payouts as p'));
   const [page, sum] = await Promise.all([
-    paged(q, f.page, f.size, order, payoutRow),
-    q.clearSelect().select(sql<number>`coalesce(sum(p.money), 0)`.as('s')).executeTakeFirst() as Promise<{ s: number | string } | undefined>,
+    paged(db, where(payoutBase(db)), f.page, f.size, order, payoutRow, bare),
+    // the money of the whole selection (an index on status and money answers it for a state)
+    bare.select(sql<number>`coalesce(sum(p.money), 0)`.as('s')).executeTakeFirst() as Promise<{ s: number | string } | undefined>,
   ]);
   return { ...page, total_money: yuan(Number(sum?.s ?? 0)) };
 }
@@ -309,22 +330,21 @@ export function memberListRow(m: MemberLine): MemberListRow {
   };
 }
 
-/** By id, mobile (whole, or its start) or name (its start). */
+/** The texts that start with `v`, as a range an index answers (a LIKE would read every row). */
+function startsWith(col: string, v: string) {
+  return sql<SqlBool>`(${sql.ref(col)} >= ${v} and ${sql.ref(col)} < ${`${v}\uffff`})`;
+}
+
+/** By id or mobile (whole, or its start) when digits are typed, else by account or nickname (its start). */
 export async function searchMembers(db: Db, f: MembersQuery): Promise<Page<MemberListRow>> {
   let q: AnyQuery = db.selectFrom('members').select(MEMBER_LIST_COLUMNS);
   const v = (f.q ?? '').trim();
-  if (v) {
-    const start = `${v.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where((eb) =>
-      eb.or([
-        ...(/^\d{1,10}$/.test(v) ? [eb('id', '=', Number(v))] : []),
-        eb(sql`mobile`, 'like', sql`${start} escape '\\'`),
-        eb(sql`username`, 'like', sql`${start} escape '\\'`),
-        eb(sql`nickname`, 'like', sql`${start} escape '\\'`),
-      ]),
-    );
+  if (/^\d{1,11}$/.test(v)) {
+    q = q.where((eb) => eb.or([...(v.length <= 10 ? [eb('id', '=', Number(v))] : []), startsWith('mobile', v)]));
+  } else if (v) {
+    q = q.where((eb) => eb.or([startsWith('username', v), startsWith('nickname', v)]));
   }
-  return paged(q, f.page, f.size, [['id', 'desc']], memberListRow);
+  return paged(db, q, f.page, f.size, [['id', 'desc']], memberListRow);
 }
 
 // ---- SMS outbox, the trail
@@ -332,7 +352,7 @@ export async function searchMembers(db: Db, f: MembersQuery): Promise<Page<Membe
 export async function smsOutbox(db: Db, f: SmsQuery): Promise<Page<SmsRow>> {
   let q: AnyQuery = db.selectFrom('sms_outbox').select(['id', 'mobile', 'text', 'created_at']);
   if (f.mobile) q = q.where('mobile', '=', f.mobile.trim());
-  return paged(q, f.page, f.size, [['id', 'desc']], (r: SmsRow) => ({ ...r, created_at: showTime(r.created_at) }));
+  return paged(db, q, f.page, f.size, [['id', 'desc']], (r: SmsRow) => ({ ...r, created_at: showTime(r.created_at) }));
 }
 
 export async function operatorLog(db: Db, f: LogQuery, actionText: (a: string) => string): Promise<Page<LogRow>> {
@@ -344,7 +364,7 @@ export async function operatorLog(db: Db, f: LogQuery, actionText: (a: string) =
   if (r.from) q = q.where('created_at', '>=', r.from);
   if (r.until) q = q.where('created_at', '<', r.until);
   type Line = Omit<LogRow, 'via' | 'action_text'>;
-  return paged(q, f.page, f.size, [['id', 'desc']], (x: Line) => ({
+  return paged(db, q, f.page, f.size, [['id', 'desc']], (x: Line) => ({
     ...x,
     operator_id: x.operator_id ?? null,
     via: x.operator_id === null || x.operator_id === undefined ? 'command' : 'console',

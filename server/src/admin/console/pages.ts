@@ -56,7 +56,7 @@ export async function realnameQueue(db: Db, config: Config, f: ReviewQuery): Pro
   const s = REVIEW_STATES[f.status ?? 'waiting'];
   if (s !== undefined) q = q.where(sql.ref('r.status'), '=', s);
   type L = Omit<RealnameRow, 'id_pic_url' | 'writer' | 'status_text' | 'reviewed_by'> & { id_pic: string; writer: number; reviewed_by: string | null };
-  return paged(q, f.page, f.size, [['r.id', 'desc']], ({ id_pic, ...r }: L) => ({
+  return paged(db, q, f.page, f.size, [['r.id', 'desc']], ({ id_pic, ...r }: L) => ({
     ...r,
     id_pic_url: media(config, id_pic),
     writer: r.writer === 1,
@@ -81,7 +81,7 @@ export async function applicationQueue(db: Db, f: ReviewQuery): Promise<Page<App
   const s = REVIEW_STATES[f.status ?? 'waiting'];
   if (s !== undefined) q = q.where(sql.ref('a.status'), '=', s);
   type L = { id: number; member_id: number; mobile: string; kind: string; channel_type: number; fullname: string; telephone: string; email: string; province: number; city: number; area: number; address: string; status: number; review_note: string; reviewer: string; created_at: string };
-  const page = await paged(q, f.page, f.size, [['a.id', 'desc']], (r: L) => r);
+  const page = await paged(db, q, f.page, f.size, [['a.id', 'desc']], (r: L) => r);
   const names = await regionNames(db, page.rows.flatMap((r) => [r.province, r.city, r.area]));
   return {
     total: page.total,
@@ -116,7 +116,7 @@ export async function schemeQueue(db: Db, config: Config, f: SchemeQuery): Promi
   const s = SCHEME_STATES[f.status ?? 'waiting'];
   if (s !== undefined) q = q.where(sql.ref('s.status'), '=', s);
   type L = Omit<SchemeRow, 'pic_url' | 'status_text' | 'mobile'> & { pic: string; mobile: string | null };
-  return paged(q, f.page, f.size, [['s.id', 'desc']], ({ pic, ...r }: L) => ({
+  return paged(db, q, f.page, f.size, [['s.id', 'desc']], ({ pic, ...r }: L) => ({
     ...r,
     mobile: r.mobile ?? '',
     pic_url: media(config, pic),
@@ -137,7 +137,7 @@ export async function promotionQueue(db: Db, f: PromotionOrderQuery): Promise<Pa
   const s = PROMOTION_STATES[f.status ?? 'waiting'];
   if (s !== undefined) q = q.where(sql.ref('p.status'), '=', s);
   type L = Omit<PromotionOrderRow, 'promoter' | 'status_text' | 'reward'> & { nickname: string | null; reward: number | string };
-  return paged(q, f.page, f.size, [['p.id', 'desc']], ({ nickname, ...r }: L) => ({
+  return paged(db, q, f.page, f.size, [['p.id', 'desc']], ({ nickname, ...r }: L) => ({
     ...r,
     promoter: nickname ?? '',
     reward: yuan(Number(r.reward)),
@@ -462,7 +462,7 @@ export async function shopGoodsList(db: Db, config: Config, f: { category_id?: n
   let q: AnyQuery = db.selectFrom('mall_goods').selectAll();
   if (f.category_id !== undefined) q = q.where('category_id', '=', f.category_id);
   type L = { id: number; category_id: number; title: string; pict_url: string; small_images: string; reserve_price: number; zk_final_price: number; item_url: string; on_sale: number; sort: number };
-  return paged(q, f.page, f.size, [['sort', 'asc'], ['id', 'desc']], (g: L) => ({
+  return paged(db, q, f.page, f.size, [['sort', 'asc'], ['id', 'desc']], (g: L) => ({
     id: g.id,
     category_id: g.category_id,
     title: g.title,

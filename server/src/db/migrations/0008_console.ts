@@ -41,6 +41,8 @@ export const m0008: Migration = {
     await db.schema.createIndex('customer_sales_status').on('customer_sales').columns(['status', 'id']).execute();
     await db.schema.createIndex('customer_sales_created').on('customer_sales').columns(['created_at', 'id']).execute();
     await db.schema.createIndex('payouts_created').on('payouts').columns(['created_at', 'id']).execute();
+    await db.schema.createIndex('payouts_status_money').on('payouts').columns(['status', 'money']).execute();
+    await db.schema.createIndex('members_nickname').on('members').columns(['nickname']).execute();
     await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'id']).execute();
     await db.schema.createIndex('schemes_status').on('schemes').columns(['status', 'id']).execute();
     await db.schema.createIndex('stock_log_goods').on('stock_log').columns(['member_id', 'goods_id']).execute();
@@ -50,6 +52,8 @@ export const m0008: Migration = {
       'stock_log_goods',
       'schemes_status',
       'sms_outbox_mobile',
+      'members_nickname',
+      'payouts_status_money',
       'payouts_created',
       'customer_sales_created',
       'customer_sales_status',
