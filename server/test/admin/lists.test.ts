@@ -7,14 +7,13 @@ import { unpaidInvestorOrder } from './fixtures';
 
 let t: TestServer;
 let ops: TestOperator;
-let a: TestMember;
 let b: TestMember;
 const orders: Array<{ no: string; member: TestMember; goodsId: number }> = [];
 
 beforeAll(async () => {
   t = await testServer();
   ops = await operator(t, 'ops');
-  a = await addMember(t, { mobile: '13711110001', nickname: '张伟', username: 'zhangwei' });
+  await addMember(t, { mobile: '13711110001', nickname: '张伟', username: 'zhangwei' });
   b = await addMember(t, { mobile: '13711120002', nickname: '张敏', username: 'zm_2' });
   await addMember(t, { mobile: '13822220003', nickname: '李娜', username: 'lina' });
   for (let i = 0; i < 5; i++) orders.push(await unpaidInvestorOrder(t));
