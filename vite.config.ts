@@ -124,9 +124,9 @@ function consoleBuild(): Plugin {
             output: {
               codeSplitting: {
                 groups: [
-                  // the view framework and the component kit, for every screen; the chart
-                  // library stays apart, for the dashboard alone
-                  { name: 'ui', test: /node_modules[\\/](?!(echarts|zrender|vue-echarts|tslib)[\\/])/, priority: 20 },
+                  // the chart library, for the dashboard alone; the rest splits by who imports it,
+                  // so the sign-in page loads the shell's components and no list's
+                  { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
                   { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts|tslib)[\\/]/, priority: 10 },
                 ],
               },
