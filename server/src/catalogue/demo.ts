@@ -163,7 +163,7 @@ async function placeOrder(ctx: DemoContext, memberId: number, o: DemoOrder): Pro
   const made = new Date(ctx.now.getTime() - o.daysAgo * DAY);
   const paid = new Date(made.getTime() + 3 * 3600_000);
   const done = new Date(made.getTime() + 5 * DAY);
-  const orderNo = newOrderNo(made);
+  const orderNo = await newOrderNo(ctx.db, made);
   const at = nowIso(made);
   await ctx.db
     .insertInto('investor_orders')
