@@ -1,5 +1,7 @@
 // Every setting of the server, read from the environment once and checked at start.
 // .env.example lists them with their defaults.
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -29,6 +31,20 @@ export interface Config {
   /** Requests per minute per address on sign-in, code sending, number checks and registration. */
   authRateLimit: number;
   trustProxy: boolean;
+  /** server processes behind the one port */
+  workers: number;
+  /** Redis shared by the processes (rate limits, dropped sessions); empty: each process keeps its own */
+  redisUrl: string;
+  /** where pictures and published updates live: the local folder or the database */
+  mediaDriver: 'folder' | 'database';
+  /** addresses and subnets that may read /metrics */
+  metricsAllow: string[];
+  /** event-loop delay past which requests are answered 503; 0 never */
+  pressureMaxDelayMs: number;
+  /** minutes between clean-ups of expired rows; 0 never */
+  cleanupMinutes: number;
+  /** days the SMS outbox keeps its texts */
+  smsOutboxDays: number;
 }
 
 export class ConfigError extends Error {}
@@ -53,6 +69,29 @@ function url(env: Env, name: string, def: string): string {
   const v = str(env, name, def).replace(/\/+$/, '');
   if (v !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(v)) throw new ConfigError(`${name} must be an http(s) address, got "${v}"`);
   return v;
+}
+
+function redisUrl(env: Env): string {
+  const v = str(env, 'REDIS_URL', '');
+  if (v !== '' && !/^rediss?:\/\/\S+$/.test(v)) throw new ConfigError("REDIS_URL must be a redis:// address");
+  return v;
+}
+
+function mediaDriver(env: Env): 'folder' | 'database' {
+  const v = str(env, 'MEDIA_DRIVER', 'folder');
+  if (v !== 'folder' && v !== 'database') throw new ConfigError(`MEDIA_DRIVER "${v}" is not known (folder, database)`);
+  return v;
+}
+
+function addresses(env: Env, name: string, def: string): string[] {
+  const list = str(env, name, def).split(',').map((s) => s.trim()).filter(Boolean);
+  for (const e of list) {
+    const [addr, bits, more] = e.split('/');
+    const max = net.isIPv4(addr) ? 32 : net.isIPv6(addr) ? 128 : -1;
+    const ok = max > 0 && more === undefined && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max));
+    if (!ok) throw new ConfigError(`${name} must list addresses or subnets (127.0.0.1, 10.0.0.0/8), got "${e}"`);
+  }
+  return list;
 }
 
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
@@ -89,6 +128,14 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     payeeAccount: str(env, 'PAYEE_ACCOUNT', '6217003320012345678'),
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 30, 1, 100000),
     trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
+    // several processes pay on PostgreSQL; on the embedded file they share one writer
+    workers: int(env, 'WORKERS', databaseUrl.startsWith('sqlite:') ? 1 : os.availableParallelism(), 1, 256),
+    redisUrl: redisUrl(env),
+    mediaDriver: mediaDriver(env),
+    metricsAllow: addresses(env, 'METRICS_ALLOW', '127.0.0.1,::1'),
+    pressureMaxDelayMs: int(env, 'PRESSURE_MAX_DELAY_MS', 1000, 0, 60_000),
+    cleanupMinutes: int(env, 'CLEANUP_MINUTES', 10, 0, 24 * 60),
+    smsOutboxDays: int(env, 'SMS_OUTBOX_DAYS', 30, 1, 3650),
   };
 }
 
