@@ -1,5 +1,5 @@
 // Builds the server as a fastify instance. It never listens: main.ts and the tests do that.
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import type { App, AuthMode, Deps, RouteInfo } from './http/types';
-import type { Family } from './http/replies';
+import { refusal, type Family } from './http/replies';
 import { registerErrorHandling } from './http/errors';
 import { registerSessionHook } from './http/session';
 import { registerStatic } from './http/static';
@@ -37,6 +37,8 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+    // a path that does not decode never reaches a route
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('payload', '请求不正确')),
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
   app.decorate('deps', deps);

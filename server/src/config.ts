@@ -1,142 +1,146 @@
-// Every setting of the server, read from the environment once and checked at start.
-// .env.example lists them with their defaults.
+// Every setting of the server, read from the environment once and checked at start against one
+// schema. .env.example and the README list them with their defaults.
+//
+// Adding a setting is one entry in `settings`: the Config field it fills, the variable it is read
+// from and its schema (with its default). Whole numbers, 0/1 switches and comma-separated lists are
+// converted from the variable's text before the check; a refused value names the variable.
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
-export interface Config {
-  port: number;
-  host: string;
-  /** `sqlite:<file>` for the embedded database or `postgres://...` */
-  databaseUrl: string;
-  dataDir: string;
-  mediaDir: string;
-  appDir: string;
-  updateDir: string;
-  /** Public address of this server; empty means pictures are served relative to the page's origin. */
-  publicUrl: string;
-  wxHostUrl: string;
-  corsOrigins: string[];
-  logLevel: string;
-  sessionTtlDays: number;
-  /** how long a session lookup is reused; 0 reads it afresh on every call */
-  sessionCacheMs: number;
-  pageSize: number;
-  uploadMaxBytes: number;
-  smsDriver: 'outbox';
-  demoPassword: string;
-  payeeName: string;
-  payeeBank: string;
-  payeeAccount: string;
-  /** Requests per minute per address on sign-in, code sending, number checks and registration. */
-  authRateLimit: number;
-  trustProxy: boolean;
-  /** server processes behind the one port */
-  workers: number;
-  /** Redis shared by the processes (rate limits, dropped sessions); empty: each process keeps its own */
-  redisUrl: string;
-  /** where pictures and published updates live: the local folder or the database */
-  mediaDriver: 'folder' | 'database';
-  /** addresses and subnets that may read /metrics */
-  metricsAllow: string[];
-  /** event-loop delay past which requests are answered 503; 0 never */
-  pressureMaxDelayMs: number;
-  /** minutes between clean-ups of expired rows; 0 never */
-  cleanupMinutes: number;
-  /** days the SMS outbox keeps its texts */
-  smsOutboxDays: number;
-}
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, def: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return def;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const n = Number(raw);
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
-  return n;
+interface Setting<S extends TSchema = TSchema> {
+  env: string;
+  schema: S;
 }
 
-function str(env: Env, name: string, def: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? def : raw;
+function setting<S extends TSchema>(env: string, schema: S): Setting<S> {
+  return { env, schema };
 }
 
-function url(env: Env, name: string, def: string): string {
-  const v = str(env, name, def).replace(/\/+$/, '');
-  if (v !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(v)) throw new ConfigError(`${name} must be an http(s) address, got "${v}"`);
-  return v;
-}
+const int = (def: number, minimum: number, maximum: number) => Type.Integer({ default: def, minimum, maximum });
+const oneOf = <const T extends string>(values: readonly T[], def: NoInfer<T>) =>
+  Type.Union(values.map((v) => Type.Literal(v)), { default: def });
+const text = (def = '') => Type.String({ default: def });
+const httpUrl = (def = '') =>
+  Type.String({ default: def, pattern: '^(https?://[^\\s/]+(/\\S*)?)?$', description: 'an http(s) address' });
+const list = () => Type.Array(Type.String(), { default: [] });
+const flag = (def: boolean) => Type.Boolean({ default: def });
 
-function redisUrl(env: Env): string {
-  const v = str(env, 'REDIS_URL', '');
-  if (v !== '' && !/^rediss?:\/\/\S+$/.test(v)) throw new ConfigError("REDIS_URL must be a redis:// address");
-  return v;
-}
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-function mediaDriver(env: Env): 'folder' | 'database' {
-  const v = str(env, 'MEDIA_DRIVER', 'folder');
-  if (v !== 'folder' && v !== 'database') throw new ConfigError(`MEDIA_DRIVER "${v}" is not known (folder, database)`);
-  return v;
-}
+// Paths are resolved against the working folder afterwards; an empty one takes its default from
+// DATA_DIR (see loadConfig).
+const settings = {
+  port: setting('PORT', int(8080, 0, 65535)),
+  host: setting('HOST', text('0.0.0.0')),
+  /** `sqlite:<file>` for the embedded database or `postgres://...`; empty: data/app.db */
+  databaseUrl: setting('DATABASE_URL', Type.String({ default: '', pattern: '^(|sqlite:.*|postgres(ql)?://.*)$', description: 'sqlite:<file> or postgres://...' })),
+  dataDir: setting('DATA_DIR', text('data')),
+  mediaDir: setting('MEDIA_DIR', text()),
+  appDir: setting('APP_DIR', text('dist/app')),
+  updateDir: setting('UPDATE_DIR', text()),
+  /** Public address of this server; empty means pictures are served relative to the page's origin. */
+  publicUrl: setting('PUBLIC_URL', httpUrl()),
+  wxHostUrl: setting('WX_HOST_URL', httpUrl()),
+  corsOrigins: setting('CORS_ORIGINS', list()),
+  logLevel: setting('LOG_LEVEL', oneOf(LOG_LEVELS, 'info')),
+  sessionTtlDays: setting('SESSION_TTL_DAYS', int(30, 1, 3650)),
+  /** how long a session lookup is reused; 0 reads it afresh on every call */
+  sessionCacheMs: setting('SESSION_CACHE_MS', int(1000, 0, 60_000)),
+  pageSize: setting('PAGE_SIZE', int(10, 1, 100)),
+  uploadMaxBytes: setting('UPLOAD_MAX_BYTES', int(5 * 1024 * 1024, 1024, 50 * 1024 * 1024)),
+  smsDriver: setting('SMS_DRIVER', oneOf(['outbox'], 'outbox')),
+  demoPassword: setting('DEMO_PASSWORD', text()),
+  payeeName: setting('PAYEE_NAME', text('深圳市奥森网络科技有限公司')),
+  payeeBank: setting('PAYEE_BANK', text('中国建设银行深圳科技园支行')),
+  payeeAccount: setting('PAYEE_ACCOUNT', text('6217003320012345678')),
+  /** Requests per minute per address on sign-in, code sending, number checks and registration. */
+  authRateLimit: setting('AUTH_RATE_LIMIT', int(30, 1, 100000)),
+  trustProxy: setting('TRUST_PROXY', flag(false)),
+  /** server processes behind the one port; 0: the number of cores on PostgreSQL, 1 on the embedded database */
+  workers: setting('WORKERS', int(0, 0, 256)),
+  /** Redis shared by the processes (rate limits, dropped sessions); empty: each process keeps its own */
+  redisUrl: setting('REDIS_URL', Type.String({ default: '', pattern: '^(rediss?://\\S+)?$', description: 'a redis:// address' })),
+  /** where pictures and published updates live: the local folders or the database */
+  mediaDriver: setting('MEDIA_DRIVER', oneOf(['folder', 'database'], 'folder')),
+  /** addresses and subnets (10.0.0.0/8) that may read /metrics */
+  metricsAllow: setting('METRICS_ALLOW', Type.Array(Type.String(), { default: ['127.0.0.1', '::1'] })),
+  /** event-loop delay past which requests are answered 503; 0 never */
+  pressureMaxDelayMs: setting('PRESSURE_MAX_DELAY_MS', int(1000, 0, 60_000)),
+  /** minutes between clean-ups of expired rows; 0 never */
+  cleanupMinutes: setting('CLEANUP_MINUTES', int(10, 0, 24 * 60)),
+  /** days the SMS outbox keeps its texts */
+  smsOutboxDays: setting('SMS_OUTBOX_DAYS', int(30, 1, 3650)),
+};
 
-function addresses(env: Env, name: string, def: string): string[] {
-  const list = str(env, name, def).split(',').map((s) => s.trim()).filter(Boolean);
-  for (const e of list) {
-    const [addr, bits, more] = e.split('/');
-    const max = net.isIPv4(addr) ? 32 : net.isIPv6(addr) ? 128 : -1;
-    const ok = max > 0 && more === undefined && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max));
-    if (!ok) throw new ConfigError(`${name} must list addresses or subnets (127.0.0.1, 10.0.0.0/8), got "${e}"`);
+type Settings = typeof settings;
+export type Config = { [K in keyof Settings]: Static<Settings[K]['schema']> };
+
+/** What a refused value should have been, in words, from its schema. */
+function expected(schema: TSchema): string {
+  if (typeof schema.description === 'string') return schema.description;
+  if ('const' in schema) return String(schema.const);
+  switch (schema.type) {
+    case 'integer':
+      return `a whole number between ${String(schema.minimum)} and ${String(schema.maximum)}`;
+    case 'boolean':
+      return '0 or 1';
+    case 'string':
+      return `text matching ${String(schema.pattern)}`;
+    case 'array':
+      return `a comma-separated list of ${expected(schema.items as TSchema)}`;
   }
-  return list;
+  if (Array.isArray(schema.anyOf)) return `one of ${(schema.anyOf as TSchema[]).map((s) => String(s.const)).join(', ')}`;
+  return 'valid';
+}
+
+/** The variable's text as the value its schema checks; what cannot be converted stays text and fails the check. */
+function convert(schema: TSchema, raw: string): unknown {
+  switch (schema.type) {
+    case 'integer':
+      return /^\d+$/.test(raw) ? Number(raw) : raw;
+    case 'boolean':
+      return raw === '1' ? true : raw === '0' ? false : raw;
+    case 'array':
+      return raw.split(',').map((s) => s.trim()).filter(Boolean);
+  }
+  return raw;
+}
+
+function read(env: Env, s: Setting): unknown {
+  const raw = env[s.env];
+  const value = raw === undefined || raw === '' ? Value.Default(s.schema, undefined) : convert(s.schema, raw);
+  if (!Value.Check(s.schema, value)) throw new ConfigError(`${s.env} must be ${expected(s.schema)}, got "${raw ?? ''}"`);
+  return value;
+}
+
+function isAddressOrSubnet(e: string): boolean {
+  const [addr, bits, more] = e.split('/');
+  const max = net.isIPv4(addr) ? 32 : net.isIPv6(addr) ? 128 : 0;
+  return max > 0 && more === undefined && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max));
 }
 
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
-  const dataDir = path.resolve(root, str(env, 'DATA_DIR', 'data'));
-  const port = int(env, 'PORT', 8080, 0, 65535);
-  const databaseUrl = str(env, 'DATABASE_URL', `sqlite:${path.join(dataDir, 'app.db')}`);
-  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
-  }
-  const publicUrl = url(env, 'PUBLIC_URL', '');
-  const driver = str(env, 'SMS_DRIVER', 'outbox');
-  if (driver !== 'outbox') throw new ConfigError(`SMS_DRIVER "${driver}" is not known (outbox)`);
-  return {
-    port,
-    host: str(env, 'HOST', '0.0.0.0'),
-    databaseUrl,
-    dataDir,
-    mediaDir: path.resolve(root, str(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
-    appDir: path.resolve(root, str(env, 'APP_DIR', 'dist/app')),
-    updateDir: path.resolve(root, str(env, 'UPDATE_DIR', path.join(dataDir, 'update'))),
-    publicUrl,
-    // the public web pages (the purchase page of a member's order code) live under /web
-    wxHostUrl: url(env, 'WX_HOST_URL', `${publicUrl || `http://localhost:${port}`}/web`),
-    corsOrigins: str(env, 'CORS_ORIGINS', '').split(',').map((s) => s.trim()).filter(Boolean),
-    logLevel: str(env, 'LOG_LEVEL', 'info'),
-    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
-    sessionCacheMs: int(env, 'SESSION_CACHE_MS', 1000, 0, 60_000),
-    pageSize: int(env, 'PAGE_SIZE', 10, 1, 100),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
-    smsDriver: 'outbox',
-    demoPassword: str(env, 'DEMO_PASSWORD', ''),
-    payeeName: str(env, 'PAYEE_NAME', '深圳市奥森网络科技有限公司'),
-    payeeBank: str(env, 'PAYEE_BANK', '中国建设银行深圳科技园支行'),
-    payeeAccount: str(env, 'PAYEE_ACCOUNT', '6217003320012345678'),
-    authRateLimit: int(env, 'AUTH_RATE_LIMIT', 30, 1, 100000),
-    trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
-    // several processes pay on PostgreSQL; on the embedded file they share one writer
-    workers: int(env, 'WORKERS', databaseUrl.startsWith('sqlite:') ? 1 : os.availableParallelism(), 1, 256),
-    redisUrl: redisUrl(env),
-    mediaDriver: mediaDriver(env),
-    metricsAllow: addresses(env, 'METRICS_ALLOW', '127.0.0.1,::1'),
-    pressureMaxDelayMs: int(env, 'PRESSURE_MAX_DELAY_MS', 1000, 0, 60_000),
-    cleanupMinutes: int(env, 'CLEANUP_MINUTES', 10, 0, 24 * 60),
-    smsOutboxDays: int(env, 'SMS_OUTBOX_DAYS', 30, 1, 3650),
-  };
+  const c = Object.fromEntries(Object.entries(settings).map(([key, s]) => [key, read(env, s)])) as Config;
+  const noSlash = (u: string) => u.replace(/\/+$/, '');
+  c.dataDir = path.resolve(root, c.dataDir);
+  c.databaseUrl ||= `sqlite:${path.join(c.dataDir, 'app.db')}`;
+  c.mediaDir = path.resolve(root, c.mediaDir || path.join(c.dataDir, 'media'));
+  c.appDir = path.resolve(root, c.appDir);
+  c.updateDir = path.resolve(root, c.updateDir || path.join(c.dataDir, 'update'));
+  c.publicUrl = noSlash(c.publicUrl);
+  // the public web pages (the purchase page of a member's order code) live under /web
+  c.wxHostUrl = noSlash(c.wxHostUrl || `${c.publicUrl || `http://localhost:${c.port}`}/web`);
+  // several processes pay on PostgreSQL; on the embedded file they share one writer
+  c.workers ||= c.databaseUrl.startsWith('sqlite:') ? 1 : os.availableParallelism();
+  for (const e of c.metricsAllow) if (!isAddressOrSubnet(e)) throw new ConfigError(`METRICS_ALLOW must list addresses or subnets (127.0.0.1, 10.0.0.0/8), got "${e}"`);
+  return c;
 }
 
 /** The picture prefix that replies carry as `image_url_pre`. */

@@ -11,20 +11,21 @@ import type { FastifyBaseLogger } from 'fastify';
 export interface Runtime {
   deps: Deps;
   handle: DbHandle;
+  /** told of each database connection that was lost (main points it at the server's log) */
+  onDbError: (err: Error) => void;
   close(): Promise<void>;
 }
 
 export async function openRuntime(config: Config = loadConfig(), log: FastifyBaseLogger = pino({ level: config.logLevel })): Promise<Runtime> {
-  const handle = await openDb(config.databaseUrl);
-  await migrateToLatest(handle.db);
+  const rt = {} as Runtime;
+  rt.onDbError = (err) => console.error(`database connection lost: ${err.message}`);
+  rt.handle = await openDb(config.databaseUrl, { onConnectionError: (err) => rt.onDbError(err) });
+  await migrateToLatest(rt.handle.db);
   const shared = config.redisUrl ? openShared(config.redisUrl, log) : undefined;
-  const deps: Deps = { db: handle.db, reader: handle.reader, dbKind: handle.kind, config, now: () => new Date(), shared, poolStats: handle.poolStats };
-  return {
-    deps,
-    handle,
-    close: async () => {
-      await shared?.close();
-      await handle.close();
-    },
+  rt.deps = { db: rt.handle.db, reader: rt.handle.reader, dbKind: rt.handle.kind, config, now: () => new Date(), shared, poolStats: rt.handle.poolStats };
+  rt.close = async () => {
+    await shared?.close();
+    await rt.handle.close();
   };
+  return rt;
 }

@@ -23,6 +23,8 @@ export interface OpenOptions {
   /** PostgreSQL only: the schema to use (tests use a fresh one each). */
   schema?: string;
   poolSize?: number;
+  /** PostgreSQL only: told of each connection the database dropped (for the log). */
+  onConnectionError?: (err: Error) => void;
 }
 
 export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promise<DbHandle> {
@@ -56,8 +58,16 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
   const pool = new pg.default.Pool({
     connectionString: databaseUrl,
     max: opts.poolSize ?? 10,
+    // while the database is away a request waits this long for a connection, then answers 503
+    connectionTimeoutMillis: 5000,
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
   });
+  // A lost connection (database stopped, failover, terminated backend) is reported on the pool
+  // for idle clients and on the client itself for one in use; unheard, either ends the process.
+  // The pool drops the broken client and opens a fresh one for the next request.
+  const onLost = (err: Error) => opts.onConnectionError?.(err);
+  pool.on('error', onLost);
+  pool.on('connect', (client) => client.on('error', onLost));
   if (opts.schema) {
     if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
     const c = await pool.connect();
@@ -123,6 +133,17 @@ function syncReader(conn: { prepare(sql: string): unknown }): SyncReader {
 export async function dropSchema(handle: DbHandle, schema: string): Promise<void> {
   if (handle.kind !== 'postgres' || !/^[a-z_][a-z0-9_]*$/.test(schema)) return;
   await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(handle.db);
+}
+
+// connection lost or refused, server shutting down or starting, too many clients
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNAVAILABLE_TEXT = /Connection terminated|connection timeout|Client has encountered a connection error|Client was closed|connection has been discarded|the database system is (starting up|shutting down)/i;
+
+/** True when the error says the database cannot be reached for now (the request may be retried). */
+export function isDbUnavailable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  if (!e || typeof e !== 'object') return false;
+  return (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) || (typeof e.message === 'string' && UNAVAILABLE_TEXT.test(e.message));
 }
 
 /** True when the error is a unique-constraint violation on either database. */

@@ -1,7 +1,9 @@
 // Errors become the route family's refusal. A 5xx never shows what went wrong inside.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal, Refusal, type Family } from './replies';
+import { decodeOrNull } from './logging';
 import type { App } from './types';
+import { isDbUnavailable } from '../db';
 
 function familyOf(req: FastifyRequest): Family {
   return req.routeOptions?.config?.family ?? 'payload';
@@ -25,6 +27,15 @@ export function validationText(req: FastifyRequest, err: FastifyError): string {
 }
 
 export function registerErrorHandling(app: App): void {
+  // A query with malformed escapes is refused before any route reads it.
+  app.addHook('onRequest', (req, reply, done) => {
+    const q = req.url.indexOf('?');
+    if (q >= 0 && req.url.indexOf('%', q) >= 0 && decodeOrNull(req.url.slice(q + 1)) === null) {
+      reply.code(400).send(refusal(familyOf(req), '请求不正确'));
+      return;
+    }
+    done();
+  });
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const family = familyOf(req);
     // a refusal is not the route's reply: its schema (required payload fields) must not apply
@@ -43,6 +54,11 @@ export function registerErrorHandling(app: App): void {
     }
     if (code >= 400 && code < 500) {
       return reply.code(code).send(refusal(family, '请求不正确'));
+    }
+    if (isDbUnavailable(err)) {
+      // the database is away (restart, failover): the pool reconnects by itself once it is back
+      req.log.warn({ err: { code: (err as { code?: string }).code, message: err.message } }, 'database unavailable');
+      return reply.code(503).header('retry-after', '1').send(refusal(family, '服务器繁忙，请稍后再试'));
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refusal(family, '服务器繁忙，请稍后再试'));
