@@ -1,5 +1,6 @@
 // Demo data: loaded into an empty database only, area by area in the order they build on each other.
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Deps } from '../http/types';
 import { DemoPictures, type DemoContext, type DemoSeeder } from './demo-kit';
 import { mediaOf } from '../http/media';
@@ -47,7 +48,19 @@ export async function loadDemo(deps: Deps, log: (line: string) => void = console
 }
 
 export async function loadDemoIfEmpty(deps: Deps, log?: (line: string) => void): Promise<boolean> {
-  if (!(await isEmpty(deps))) return false;
-  await loadDemo(deps, log);
-  return true;
+  const load = async () => {
+    if (!(await isEmpty(deps))) return false;
+    await loadDemo(deps, log);
+    return true;
+  };
+  if (deps.dbKind !== 'postgres') return load();
+  // servers starting side by side on an empty database: one loads, the others then find it full
+  return deps.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext('demo:' || current_schema()))`.execute(conn);
+    try {
+      return await load();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext('demo:' || current_schema()))`.execute(conn);
+    }
+  });
 }
