@@ -64,7 +64,8 @@ export default async function accountRoutes(app: App): Promise<void> {
 
   // best effort: whatever the token, the phone forgets the session anyway
   app.post('/logout', { schema: { response: { 200: LogoutReply } }, config: { family: 'tip', auth: 'none' } }, async (req) => {
-    await signOut(deps, bearerToken(req));
+    const member = await signOut(deps, bearerToken(req));
+    if (member !== null) await app.sessions.forgetEverywhere(member);
     return tip('success', '您已退出登录！');
   });
 
@@ -72,8 +73,8 @@ export default async function accountRoutes(app: App): Promise<void> {
     '/res_password',
     { schema: { body: ResPasswordBody, response: { 200: ResPasswordReply } }, config: { family: 'tip', auth: 'none' } },
     async (req) => {
-      // this server forgets the member's sessions at once; others within their lookup cache's moment
-      app.sessions.forgetMember(await resetPassword(deps, req.body));
+      // this server forgets the member's sessions at once; with Redis every other one too
+      await app.sessions.forgetEverywhere(await resetPassword(deps, req.body));
       return tip('success', '密码已重置，请用新密码登录');
     },
   );
@@ -83,6 +84,7 @@ export default async function accountRoutes(app: App): Promise<void> {
     { schema: { body: ChangePasswordBody, response: { 200: ChangePasswordReply } }, config: { family: 'msg', auth: 'member' } },
     async (req) => {
       await changePassword(deps, currentMember(req), bearerToken(req) ?? '', req.body);
+      await app.sessions.forgetEverywhere(currentMember(req).id);
       return msg('success', '密码修改成功');
     },
   );

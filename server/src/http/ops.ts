@@ -7,6 +7,7 @@ import underPressure from '@fastify/under-pressure';
 import client from 'prom-client';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from './types';
+import { refusal } from './replies';
 
 /** The allow-list of `/metrics`: addresses and subnets (`10.0.0.0/8`), comma-separated. */
 export function addressList(entries: readonly string[]): net.BlockList {
@@ -41,8 +42,9 @@ export async function registerOps(app: App): Promise<void> {
     await app.register(underPressure, {
       maxEventLoopDelay: config.pressureMaxDelayMs,
       retryAfter: 5,
-      pressureHandler: (_req: FastifyRequest, reply: FastifyReply) => {
-        void reply.code(503).header('retry-after', '5').send({ code: 0, msg: '服务器繁忙' });
+      // the same answer as while the database is away, in the route's family
+      pressureHandler: (req: FastifyRequest, reply: FastifyReply) => {
+        void reply.code(503).header('retry-after', '5').send(refusal(req.routeOptions.config.family ?? 'payload', '服务器繁忙，请稍后再试'));
       },
     });
   }

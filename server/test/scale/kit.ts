@@ -117,6 +117,8 @@ export async function postForm(url: string, fields: Record<string, string | numb
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    // a reply that never comes is no acknowledgement; the test goes on without it
+    signal: AbortSignal.timeout(10_000),
   });
   const text = await res.text();
   return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
