@@ -1,7 +1,7 @@
 // Several server processes against one (npm run bench workers): throughput of WORKERS=N
 // against WORKERS=1 on this machine in this run, for hot reads and order creation, on
-// PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL) and on the embedded database; and
-// how a hot read's time grows from 1 to 100 connections.
+// PostgreSQL (BENCH_PG_URL, default the test database) and on the embedded database; and how a
+// hot read's time grows from 1 to 100 connections.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,14 +9,15 @@ import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import { openDb, dropSchema } from '../server/src/db';
 import { postForm, startServer, type ServerProcess } from '../server/test/scale/kit';
+import { fmt, SECONDS, SERVE_ENV } from './proc';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const DURATION = SECONDS;
+const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/orsanne_test';
 const CONNECTIONS = 50;
 // the load generator needs threads of its own, or it is what gets measured
 const LOAD_THREADS = 4;
 const N = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 
-const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
 function load(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -60,7 +61,7 @@ async function sweep(server: ServerProcess): Promise<string> {
 
 async function oneDatabase(label: string, env: Record<string, string>, dir: string): Promise<void> {
   const run = async (workers: number) => {
-    const server = await startServer({ ...env, DATA_DIR: dir, WORKERS: String(workers), DEMO_PASSWORD: 'bench_pass_1', LOG_LEVEL: 'error', AUTH_RATE_LIMIT: '1000', PRESSURE_MAX_DELAY_MS: '0' });
+    const server = await startServer({ ...SERVE_ENV, ...env, DATA_DIR: dir, WORKERS: String(workers), DEMO_PASSWORD: 'bench_pass_1', LOG_LEVEL: 'error', AUTH_RATE_LIMIT: '1000', PRESSURE_MAX_DELAY_MS: '0' });
     try {
       const login = await postForm(`${server.url}/v1/app/login`, { username: '13800000007', password: 'bench_pass_1' });
       const token = String(login.body.token);
@@ -85,26 +86,24 @@ async function oneDatabase(label: string, env: Record<string, string>, dir: stri
   console.log(`  a hot read from 1 to 100 connections, WORKERS=${N}: ${many.line}`);
 }
 
-export async function workers(): Promise<void> {
+export async function workers(dbs: string[]): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-bench-workers-'));
   try {
-    const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-    if (!pgUrl) console.log('\nworkers on PostgreSQL: needs BENCH_DATABASE_URL or TEST_DATABASE_URL, left out');
-    else {
+    if (dbs.includes('postgres')) {
       const schema = `bench_${randomBytes(5).toString('hex')}`;
-      const handle = await openDb(pgUrl, { schema });
+      const handle = await openDb(PG_URL, { schema });
       try {
-        const url = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-        await oneDatabase('PostgreSQL', { DATABASE_URL: url }, path.join(dir, 'pg'));
+        const url = `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+        await oneDatabase('workers on PostgreSQL', { DATABASE_URL: url }, path.join(dir, 'pg'));
       } finally {
         await dropSchema(handle, schema);
         await handle.close();
       }
     }
-    await oneDatabase('embedded database (one file shared by the workers)', { DATABASE_URL: `sqlite:${path.join(dir, 'sqlite', 'app.db')}` }, path.join(dir, 'sqlite'));
+    if (dbs.includes('sqlite')) {
+      await oneDatabase('workers on the embedded database (one file shared by the workers)', { DATABASE_URL: `sqlite:${path.join(dir, 'sqlite', 'app.db')}` }, path.join(dir, 'sqlite'));
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
-
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve('bench/workers.ts')) await workers();

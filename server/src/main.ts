@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { openRuntime } from './runtime';
 import { loadDemoIfEmpty } from './db/demo';
 import { scheduleCleanup } from './db/cleanup';
+import { listen } from './http/listen';
 
 const DRAIN_MS = 10_000;
 
@@ -50,7 +51,7 @@ async function serve(config: Config): Promise<void> {
   // the primary asks a worker to go by disconnecting it
   if (cluster.isWorker) process.on('disconnect', () => void shutdown('disconnect'));
 
-  await app.listen({ port: config.port, host: config.host });
+  await listen(app, config.port, config.host);
 }
 
 async function primary(config: Config): Promise<void> {
