@@ -1,15 +1,14 @@
 // Picture uploads: at most the configured size (5 MB), JPEG, PNG, WebP or GIF judged by the
-// bytes themselves, stored under a random name in the media folder's "uploads" folder. The
+// bytes themselves, stored under a random name in the media store's "uploads" folder. The
 // client's file name and type are never used. Each upload is recorded with its member, so a
 // form can accept only the member's own pictures.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { imageUrlPre, type Config } from '../config';
 import type { Db } from '../db';
 import { nowIso } from '../db/time';
 import { Refusal } from './replies';
+import { mediaOf } from './media';
 import type { Deps } from './types';
 
 export const UPLOAD_DIR = 'uploads';
@@ -31,7 +30,7 @@ export function sniffImage(buf: Buffer): ImageKind | null {
 }
 
 /** Reads the multipart part `file`, checks it by its content and stores it under a random name. */
-async function storePicture(config: Config, req: FastifyRequest): Promise<{ rel: string; abs: string; mime: string; size: number }> {
+async function storePicture(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest): Promise<{ rel: string; mime: string; size: number }> {
   if (!req.isMultipart()) throw new Refusal('请选择要上传的图片');
   const file = await req.file();
   if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
@@ -39,27 +38,25 @@ async function storePicture(config: Config, req: FastifyRequest): Promise<{ rel:
   const kind = sniffImage(buf);
   if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF格式的图片');
   const rel = `${UPLOAD_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const abs = path.join(config.mediaDir, rel);
-  await fs.mkdir(path.dirname(abs), { recursive: true });
-  await fs.writeFile(abs, buf, { flag: 'wx' });
-  return { rel, abs, mime: kind.mime, size: buf.length };
+  await mediaOf(deps).put('media', rel, buf);
+  return { rel, mime: kind.mime, size: buf.length };
 }
 
 /** A member's upload: stored, and recorded as his; returns its path behind image_url_pre. */
 export async function saveImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest, memberId: number): Promise<string> {
-  const { rel, abs, mime, size } = await storePicture(deps.config, req);
+  const { rel, mime, size } = await storePicture(deps, req);
   try {
     await deps.db.insertInto('uploads').values({ member_id: memberId, path: rel, mime, size, created_at: nowIso(deps.now()) }).execute();
   } catch (err) {
-    await fs.rm(abs, { force: true });
+    await mediaOf(deps).remove('media', rel);
     throw err;
   }
   return rel;
 }
 
 /** An operator's upload (goods and advert pictures): stored; the trail records who sent it. */
-export async function storeImageUpload(deps: Pick<Deps, 'config'>, req: FastifyRequest): Promise<string> {
-  return (await storePicture(deps.config, req)).rel;
+export async function storeImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest): Promise<string> {
+  return (await storePicture(deps, req)).rel;
 }
 
 const SERVED_PATH = /^(?:uploads|demo)\/[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/;

@@ -9,7 +9,7 @@ import { STATUS_TEXT as INVESTOR_TEXT } from '../../catalogue/orders';
 import { ORDER_TEXT as STOCK_TEXT, PAYMENT_TEXT } from '../../partners/orders';
 import { METHOD, SALE } from '../../partners/sales';
 import { PAYOUT, PAYOUT_LABELS } from '../../wallet/payouts';
-import type { LogQuery, OrderQuery, OrderRow, PayoutQuery, PayoutRow, SmsQuery, SmsRow, StockOrderQuery, LogRow, MembersQuery, MemberRow as MemberListRow } from '../../../../contract/admin';
+import type { RoleFlags, LogQuery, OrderQuery, OrderRow, PayoutQuery, PayoutRow, SmsQuery, SmsRow, StockOrderQuery, LogRow, MembersQuery, MemberRow as MemberListRow } from '../../../../contract/admin';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyQuery = SelectQueryBuilder<Database, any, any>;
@@ -284,14 +284,7 @@ const ROLE_NAMES: Array<[keyof MemberFlags, string]> = [
   ['is_writer_role', '写手'],
   ['is_channel_admin', '渠道管理员'],
 ];
-interface MemberFlags {
-  is_investor_role: number;
-  is_channel_role: number;
-  is_shopman_role: number;
-  is_seller_role: number;
-  is_writer_role: number;
-  is_channel_admin: number;
-}
+type MemberFlags = RoleFlags;
 
 export function roleNames(m: MemberFlags): string[] {
   return ROLE_NAMES.filter(([k]) => m[k] === 1).map(([, t]) => t);

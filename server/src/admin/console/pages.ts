@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db';
 import type { Config } from '../../config';
-import { imageUrlPre } from '../../config';
+import { fullPicture } from '../../account/member-record';
 import { yuan } from '../../db/money';
 import { shanghaiDay, showTime } from '../../db/time';
 import { getSetting } from '../../db/settings';
@@ -41,10 +41,7 @@ import { dayRange, investorBase, investorRow, memberListRow, MEMBER_LIST_COLUMNS
 const REVIEW_TEXT = ['待审核', '已通过', '已拒绝'];
 const REVIEW_STATES: Record<string, number | undefined> = { waiting: 0, approved: 1, refused: 2, all: undefined };
 
-function media(config: Config, p: string): string {
-  if (!p) return '';
-  return /^https?:\/\//.test(p) ? p : `${imageUrlPre(config)}${p}`;
-}
+const media = fullPicture;
 
 // ---- review queues
 

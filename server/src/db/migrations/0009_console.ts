@@ -2,7 +2,7 @@ import { withId, type AnyDb, type Migration } from '../migration-kit';
 
 // Operators and their sign-ins; the trail learns which operator acted; the console's lists get
 // indexes on what they filter and sort by.
-export const m0008: Migration = {
+export const m0009: Migration = {
   async up(db: AnyDb) {
     await withId(db, db.schema.createTable('operators'))
       .addColumn('name', 'text', (c) => c.notNull())
