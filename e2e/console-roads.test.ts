@@ -3,7 +3,7 @@
 // operations manager adds a device with its picture. Each road ends on the member's side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { consoleFaults, consoleSignIn, desktop, launch, phone, signInAs, startServer, type E2EServer } from './harness';
+import { answerBox, consoleFaults, consoleSignIn, desktop, launch, phone, signInAs, startServer, type E2EServer } from './harness';
 import { loadDemo } from '../server/src/db/demo';
 import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
 import { memberInfo } from '../server/src/account/member-record';
@@ -45,16 +45,6 @@ async function appCall(path: string, token: string, form?: Record<string, string
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** The message box the console opens for an act: its text, then its confirm button. */
-async function confirmBox(page: Page, input?: string): Promise<string> {
-  const box = page.locator('.el-message-box');
-  await box.waitFor();
-  const text = await box.locator('.el-message-box__message').innerText();
-  if (input !== undefined) await box.locator('input').fill(input);
-  await box.locator('button:has-text("确定")').click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
-}
 
 const toast = (page: Page) => page.locator('.el-message').last().innerText();
 
@@ -87,7 +77,7 @@ describe('the console roads', () => {
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.innerText()).toContain('待付款');
     await row.locator('button:has-text("确认收款")').click();
-    const asked = await confirmBox(d.page);
+    const asked = await answerBox(d.page);
     expect(asked).toContain(no);
     expect(asked).toContain(`¥${total}`);
     await expect.poll(() => toast(d.page)).toContain('确认收款');

@@ -137,3 +137,17 @@ export async function consoleSignIn(page: Page, serverUrl: string, name: string,
 export function consoleFaults(logs: string[]): string[] {
   return logs.filter((l) => (l.startsWith('pageerror') || l.startsWith('error')) && !/status of 401/.test(l));
 }
+
+/** Answers the console's message box with its confirm button (filling its input first); returns its text. */
+export async function answerBox(page: Page, input?: string): Promise<string> {
+  // a box that just closed may still be fading out: the newest is the last
+  const box = page.locator('.el-message-box').last();
+  await box.waitFor();
+  const shown = (await box.elementHandle())!;
+  const text = await box.locator('.el-message-box__message').innerText();
+  if (input !== undefined) await box.locator('input').fill(input);
+  await box.locator('button:has-text("确定")').click();
+  // this box, not the next one that the act may open at once
+  await shown.waitForElementState('hidden');
+  return text;
+}
