@@ -2,7 +2,8 @@
 // Reply fields that a refusal leaves out are optional: a refusal carries `status` and its message only.
 import { Type, type Static } from '@sinclair/typebox';
 import { INVESTOR_ORDER } from './states';
-import { DataReply, MemberId, Page, PayloadReply, Yuan } from './common';
+import { DataReply, MemberId, MsgReply, Page, PayloadReply, Yuan } from './common';
+import { defineCall } from './call';
 
 export const AppInfo = Type.Object({
   app_title: Type.String(),
@@ -246,3 +247,11 @@ export const GoodsDescriptReply = PayloadReply({
   goodsList: Type.Optional(Type.Array(RelatedGoods)),
 });
 export type GoodsDescriptReply = Static<typeof GoodsDescriptReply>;
+
+// ---- cancelling
+
+/** POST /v1/app/goods/cancelorder: the buyer cancels his own unpaid purchase order. */
+export const CancelOrderBody = Type.Object({ users_id: Type.Optional(MemberId), order_no: OrderNo });
+export const CancelOrderReply = MsgReply();
+export type CancelOrderReply = Static<typeof CancelOrderReply>;
+export const cancelOrder = defineCall({ method: 'POST', path: '/v1/app/goods/cancelorder', body: CancelOrderBody, reply: CancelOrderReply, family: 'msg', auth: 'member' });

@@ -2,6 +2,7 @@
 // credit, sellers' sales and the partners' order lists.
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
 import { MemberId, MsgReply, DataReply, PayloadReply, Page, TipReply, Yuan } from './common';
+import { defineCall } from './call';
 
 /** A payload reply whose fields are all optional: a refusal carries only status and msg. */
 const Payload = <T extends TProperties>(props: T) => Type.Partial(PayloadReply(props));
@@ -351,3 +352,11 @@ export type SaleDetail = Static<typeof SaleDetail>;
 /** GET /v1/app/shopman/getSellerOrderDetails */
 export const SaleDetailReply = Payload({ info: SaleDetail });
 export type SaleDetailReply = Static<typeof SaleDetailReply>;
+
+// ---- cancelling
+
+/** POST /v1/app/goods/cancelStockOrder: the buyer cancels his own unpaid stock order (a seller's too). */
+export const CancelStockOrderBody = Type.Object({ user_id: Uid, order_no: OrderNo });
+export const CancelStockOrderReply = MsgReply();
+export type CancelStockOrderReply = Static<typeof CancelStockOrderReply>;
+export const cancelStockOrder = defineCall({ method: 'POST', path: '/v1/app/goods/cancelStockOrder', body: CancelStockOrderBody, reply: CancelStockOrderReply, family: 'msg', auth: 'member' });

@@ -31,7 +31,10 @@ import {
 import { indexReply } from './home';
 import { GOODS_GONE, goodsInfo } from './goods';
 import { agreementInfo, listAgreements } from './agreements';
-import { addOrder, buyQrcodeUrl, investorDetails, orderInfo, scmOrders } from './orders';
+import { addOrder, buyQrcodeUrl, cancelOwnOrder, investorDetails, orderInfo, scmOrders } from './orders';
+import { route } from '../http/route';
+import * as catalogue from '../../../contract/catalogue';
+import { msg } from '../http/replies';
 import { goodsDescript, goodsList, mallHome } from './mall';
 
 export default async function catalogueRoutes(app: App): Promise<void> {
@@ -74,6 +77,11 @@ export default async function catalogueRoutes(app: App): Promise<void> {
     { schema: { body: AddOrderBody, response: { 200: AddOrderReply } }, config: { family: 'data', auth: 'member' } },
     async (req) => addOrder(deps, app.memo, requestKey(req), currentMember(req), req.body),
   );
+
+  route(app, catalogue.cancelOrder, async (req) => {
+    await cancelOwnOrder(deps.db, currentMember(req), req.body.order_no, deps.now());
+    return msg('success', '订单已取消');
+  });
 
   // the order's owner only: it names the buyer's amount and the payee
   app.get(

@@ -6,6 +6,7 @@ import { currentMember } from '../http/session';
 import { once, requestKey, storedReply } from '../http/idempotency';
 import { authRateLimit } from '../http/limits';
 import { requireCode } from '../account/codes';
+import { reviewKey } from '../account/members';
 import {
   AddCreditBody,
   AddSaleBody,
@@ -45,11 +46,13 @@ import {
 } from '../../../contract/partners';
 import { appoint, checkApplication, checkNumber, fileApplication, LEVEL, type ApplicationForm } from './ladder';
 import { grantCredit, ownCredit, receiverCredit } from './credit';
-import { confirmPayment, createStockOrder, partnerGoods, sellerOrderConfig, stockOrderConfig, stockOrderInfo } from './orders';
+import { cancelOwnStockOrder, confirmPayment, createStockOrder, partnerGoods, sellerOrderConfig, stockOrderConfig, stockOrderInfo } from './orders';
 import { addSale } from './sales';
 import { adminInfo, channelMain, sellerInfo, shopmanMain } from './workspace';
 import { channelDetail, partnerOrderPage, saleDetail, salePage, TAB } from './lists';
 import { Refusal } from '../http/replies';
+import { route } from '../http/route';
+import * as partners from '../../../contract/partners';
 
 const member = { auth: 'member' } as const;
 
@@ -104,7 +107,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
     return once(db, requestKey(req), route, async (trx) => {
       await fileApplication(trx, me, form, where, deps.now());
       return tip('success', '申请已提交，请等待审核');
-    });
+    }).finally(() => app.memo.forget(reviewKey(me.id)));
   }
 
   app.post('/sendchannelreg', { schema: { body: ChannelRegBody, response: { 200: TipOnly } }, config: { ...member, family: 'tip' } }, async (req) => {
@@ -177,6 +180,13 @@ export default async function partnersRoutes(app: App): Promise<void> {
       return msg('success', '已确认收款，库存已转给订货方');
     });
   });
+
+  route(app, partners.cancelStockOrder, (req) =>
+    once(db, requestKey(req), 'goods/cancelStockOrder', async (trx) => {
+      await cancelOwnStockOrder(trx, currentMember(req), req.body.order_no, deps.now());
+      return msg('success', '订单已取消');
+    }),
+  );
 
   // ---- stock credit
 
