@@ -324,6 +324,8 @@ export const ChannelDetail = Type.Object({
   active_money: Yuan,
   left_num: Type.Integer(),
   left_money: Yuan,
+  /** 1 when the reader may cancel it: his own stock order, still unpaid */
+  can_cancel: Type.Optional(Type.Integer()),
 });
 export type ChannelDetail = Static<typeof ChannelDetail>;
 
