@@ -149,8 +149,9 @@ async function sendText<T>(path: string, init: RequestInit, onReply: (reply: T) 
     opts.onFail?.();
     return;
   }
-  // a refusal with any status is the server's word to the member; other error bodies are not
-  if (!res.ok && !isReplyBody(body)) {
+  // a refusal with any status is the server's word to the member; other error bodies, and an
+  // error status that claims success, are not
+  if (!res.ok && (!isReplyBody(body) || isSuccess(body as { status?: unknown }))) {
     opts.onFail?.();
     return;
   }
