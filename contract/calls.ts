@@ -2,18 +2,18 @@
 import type { CallsOf } from './call';
 import type * as account from './account';
 import type * as catalogue from './catalogue';
+import type * as partners from './partners';
 import type * as promotion from './promotion';
 import type * as regions from './regions';
 import type * as wallet from './wallet';
-import type * as partners from './partners';
 
 export type AppCall =
   | CallsOf<typeof account>
   | CallsOf<typeof catalogue>
+  | CallsOf<typeof partners>
   | CallsOf<typeof promotion>
   | CallsOf<typeof regions>
-  | CallsOf<typeof wallet>
-  | CallsOf<typeof partners>;
+  | CallsOf<typeof wallet>;
 
 export type CallAt<M extends AppCall['method'], P extends string> = Extract<AppCall, { method: M; path: P }>;
 export type GetPath = Extract<AppCall, { method: 'GET' }>['path'];

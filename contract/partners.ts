@@ -355,10 +355,40 @@ export type SaleDetail = Static<typeof SaleDetail>;
 export const SaleDetailReply = Payload({ info: SaleDetail });
 export type SaleDetailReply = Static<typeof SaleDetailReply>;
 
+// ---- the calls
+
+export const memberCheckMemberTelephone = defineCall({ method: 'POST', path: '/v1/app/member/checkMemberTelephone', body: NumberCheckBody, reply: NumberCheckReply, family: 'tip', auth: 'member' });
+export const channelAdd = defineCall({ method: 'POST', path: '/v1/app/channel/add', body: ChannelAddBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const shopmanAdd = defineCall({ method: 'POST', path: '/v1/app/shopman/add', body: ShopmanAddBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const shopmanAddShopSeller = defineCall({ method: 'POST', path: '/v1/app/shopman/addShopSeller', body: AddSellerBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const sendchannelreg = defineCall({ method: 'POST', path: '/v1/app/sendchannelreg', body: ChannelRegBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const sendshopmanreg = defineCall({ method: 'POST', path: '/v1/app/sendshopmanreg', body: ShopmanRegBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const channelGetAdminInfo = defineCall({ method: 'GET', path: '/v1/app/channel/getAdminInfo', query: UidQuery, reply: AdminInfoReply, family: 'payload', auth: 'member' });
+export const channelMain = defineCall({ method: 'GET', path: '/v1/app/channel/main', query: UidQuery, reply: ChannelMainReply, family: 'payload', auth: 'member' });
+export const shopmanMain = defineCall({ method: 'GET', path: '/v1/app/shopman/main', query: UidQuery, reply: ShopmanMainReply, family: 'payload', auth: 'member' });
+export const shopmanGetSellerInfo = defineCall({ method: 'GET', path: '/v1/app/shopman/getSellerInfo', query: UidQuery, reply: SellerInfoReply, family: 'payload', auth: 'member' });
+export const goodsGetGoodsList = defineCall({ method: 'GET', path: '/v1/app/goods/getGoodsList', query: FromQuery, reply: GoodsListReply, family: 'payload', auth: 'member' });
+export const goodsGetStockOrderConfig = defineCall({ method: 'GET', path: '/v1/app/goods/getStockOrderConfig', query: FromQuery, reply: StockOrderConfigReply, family: 'payload', auth: 'member' });
+export const shopmanGetAddSellerConfig = defineCall({ method: 'GET', path: '/v1/app/shopman/getAddSellerConfig', query: UidQuery, reply: SellerConfigReply, family: 'payload', auth: 'member' });
+export const goodsAddStockOrder = defineCall({ method: 'POST', path: '/v1/app/goods/addStockOrder', body: AddStockOrderBody, reply: AddStockOrderReply, family: 'data', auth: 'member' });
+export const shopmanAddSellerOrder = defineCall({ method: 'POST', path: '/v1/app/shopman/addSellerOrder', body: AddSellerOrderBody, reply: AddSellerOrderReply, family: 'msg', auth: 'member' });
+export const goodsStockorderinfo = defineCall({ method: 'GET', path: '/v1/app/goods/stockorderinfo', query: NoQuery, reply: StockOrderInfoReply, family: 'payload', auth: 'member' });
+export const channelUpdateStockOrderStatus = defineCall({ method: 'POST', path: '/v1/app/channel/updateStockOrderStatus', body: UpdateStockOrderBody, reply: MsgOnly, family: 'msg', auth: 'member' });
+export const memberGetCreditGoodsList = defineCall({ method: 'GET', path: '/v1/app/member/getCreditGoodsList', query: CreditQuery, reply: CreditGoodsReply, family: 'payload', auth: 'member' });
+export const memberAddCredit = defineCall({ method: 'POST', path: '/v1/app/member/addCredit', body: AddCreditBody, reply: MsgOnly, family: 'msg', auth: 'member' });
+export const memberGetMyCreditGoodsList = defineCall({ method: 'GET', path: '/v1/app/member/getMyCreditGoodsList', query: UidQuery, reply: MyCreditReply, family: 'payload', auth: 'member' });
+export const shopmanAddOrder = defineCall({ method: 'POST', path: '/v1/app/shopman/addOrder', body: AddSaleBody, reply: AddSaleReply, family: 'msg', auth: 'member' });
+export const channelMyOrder = defineCall({ method: 'GET', path: '/v1/app/channel/myOrder', query: ListQuery, reply: OrderListReply, family: 'payload', auth: 'member' });
+export const shopmanMyOrder = defineCall({ method: 'GET', path: '/v1/app/shopman/myOrder', query: ListQuery, reply: OrderListReply, family: 'payload', auth: 'member' });
+export const shopmanGetSellerOrder = defineCall({ method: 'GET', path: '/v1/app/shopman/getSellerOrder', query: ListQuery, reply: OrderListReply, family: 'payload', auth: 'member' });
+export const channelChannelDetails = defineCall({ method: 'GET', path: '/v1/app/channel/channel_details', query: NoQuery, reply: ChannelDetailReply, family: 'payload', auth: 'member' });
+export const shopmanGetSellerOrderDetails = defineCall({ method: 'GET', path: '/v1/app/shopman/getSellerOrderDetails', query: NoQuery, reply: SaleDetailReply, family: 'payload', auth: 'member' });
+
 // ---- cancelling
 
 /** POST /v1/app/goods/cancelStockOrder: the buyer cancels his own unpaid stock order (a seller's too). */
 export const CancelStockOrderBody = Type.Object({ user_id: Uid, order_no: OrderNo });
+export type CancelStockOrderBody = Static<typeof CancelStockOrderBody>;
 export const CancelStockOrderReply = MsgReply();
 export type CancelStockOrderReply = Static<typeof CancelStockOrderReply>;
 export const cancelStockOrder = defineCall({ method: 'POST', path: '/v1/app/goods/cancelStockOrder', body: CancelStockOrderBody, reply: CancelStockOrderReply, family: 'msg', auth: 'member' });

@@ -15,7 +15,7 @@ export const CODES_PER_DAY = 10;
 
 export const MOBILE_RULE = /^1[3-9]\d{9}$/;
 
-function codeHash(mobile: string, code: string): string {
+export function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
 }
 
