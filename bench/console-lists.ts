@@ -1,5 +1,5 @@
-// The console's main lists, first page as an operator opens them: n rows in the table (spread
-// over states and days), filtered and counted as the screens ask.
+// The console's main lists as an operator opens them: n rows in the table (spread over states and
+// days), filtered and counted as the screens ask; `own` is how many rows the filter matches.
 import { benchMember, type BenchServer, type ListBench } from './kit';
 import { nowIso } from '../server/src/db/time';
 import { addGoods } from '../server/src/catalogue/goods';
@@ -36,7 +36,7 @@ export const consoleLists: ListBench[] = [
         (i) => ({ order_no: `I${i}`, member_id: buyer, goods_id: goods, goods_title: '机器', goods_pic: '', price: 168000, num: 10, total_price: 1680000, payment: 1, status: i % 3 === 0 ? 0 : 1, created_at: at(i), updated_at: at(i) }),
         (rows) => db.insertInto('investor_orders').values(rows).execute(),
       );
-      return { url: '/v1/admin/investor-orders?status=0&page=1&size=20', headers: await signedIn(s) };
+      return { url: `/v1/admin/investor-orders?status=0&page=1&size=${s.deps.config.pageSize}`, headers: await signedIn(s), own: Math.ceil(n / 3) };
     },
   },
   {
@@ -49,7 +49,7 @@ export const consoleLists: ListBench[] = [
         (i) => ({ member_id: m, order_no: `P${i}`, money: 1000 + (i % 50), alipay_account: 'a@example.com', status: i % 4 === 0 ? 0 : 1, created_at: at(i), updated_at: at(i) }),
         (rows) => db.insertInto('payouts').values(rows).execute(),
       );
-      return { url: '/v1/admin/payouts?status=waiting&page=1&size=20', headers: await signedIn(s) };
+      return { url: `/v1/admin/payouts?status=waiting&page=1&size=${s.deps.config.pageSize}`, headers: await signedIn(s), own: Math.ceil(n / 4) };
     },
   },
   {
@@ -61,7 +61,7 @@ export const consoleLists: ListBench[] = [
         (i) => ({ operator: i % 2 ? 'finance' : 'root', operator_id: i % 2 ? 2 : null, action: i % 3 ? 'payout:pay' : 'goods:edit', target: String(i), detail: '{}', created_at: at(i) }),
         (rows) => db.insertInto('operator_log').values(rows).execute(),
       );
-      return { url: '/v1/admin/log?page=1&size=20', headers: await signedIn(s) };
+      return { url: `/v1/admin/log?page=1&size=${s.deps.config.pageSize}`, headers: await signedIn(s) };
     },
   },
   {
@@ -73,7 +73,7 @@ export const consoleLists: ListBench[] = [
         (i) => ({ mobile: `13${String(100000000 + i)}`, username: `u${i}`, password_hash: 'x', nickname: `会员${i}`, created_at: at(i), updated_at: at(i) }),
         (rows) => db.insertInto('members').values(rows).execute(),
       );
-      return { url: '/v1/admin/members?q=1310000000&page=1&size=20', headers: await signedIn(s) };
+      return { url: `/v1/admin/members?q=1310000000&page=1&size=${s.deps.config.pageSize}`, headers: await signedIn(s), own: Math.min(n, 10) };
     },
   },
 ];

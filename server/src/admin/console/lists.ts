@@ -53,12 +53,20 @@ export async function cappedCount(db: Db, q: AnyQuery): Promise<number> {
 
 /**
  * Runs the page and the count of one filtered query. `countQ` is the same filter without the
- * joins that only add columns to show (each joined row exists), so counting reads one index.
+ * joins that only add columns to show (each joined row exists): counting reads one index, and a
+ * deep page finds its ids there first, then joins only those rows. The last sort column is the id.
  */
 export async function paged<T, R>(db: Db, q: AnyQuery, page: number, size: number, order: Array<[string, 'asc' | 'desc']>, map: (r: R) => T, countQ: AnyQuery = q): Promise<Page<T>> {
-  let rows = q;
-  for (const [col, dir] of order) rows = rows.orderBy(sql.ref(col), dir);
-  const [list, total] = await Promise.all([rows.limit(size).offset((page - 1) * size).execute() as Promise<R[]>, cappedCount(db, countQ)]);
+  const sorted = (x: AnyQuery) => order.reduce((acc, [col, dir]) => acc.orderBy(sql.ref(col), dir), x);
+  const offset = (page - 1) * size;
+  const rows = async (): Promise<R[]> => {
+    if (countQ === q) return (await sorted(q).limit(size).offset(offset).execute()) as R[];
+    const idCol = order[order.length - 1][0];
+    const ids = (await sorted(countQ.clearSelect().select(sql.ref(idCol).as('id'))).limit(size).offset(offset).execute()) as Array<{ id: number }>;
+    if (ids.length === 0) return [];
+    return (await sorted(q.where(sql.ref(idCol), 'in', ids.map((r) => r.id))).execute()) as R[];
+  };
+  const [list, total] = await Promise.all([rows(), cappedCount(db, countQ)]);
   return { total, rows: list.map(map) };
 }
 
