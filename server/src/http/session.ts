@@ -7,7 +7,7 @@ import type { CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from '../db';
 import { nowIso } from '../db/time';
 import { refusal } from './replies';
-import type { App, MemberRow } from './types';
+import type { App, MemberRow, Sessions } from './types';
 
 export const MEMBER_ID_FIELDS = ['uid', 'user_id', 'member_id', 'users_id'] as const;
 
@@ -116,7 +116,7 @@ function deny(req: FastifyRequest, reply: FastifyReply, text: string) {
  * changes (every POST he makes) drop his entries at once; what others change about him, or a
  * session ended elsewhere, shows within that moment. Bounded, oldest dropped first.
  */
-export class SessionCache {
+export class SessionCache implements Sessions {
   private byHash = new Map<string, { member: MemberRow; at: number }>();
   private byMember = new Map<number, Set<string>>();
   constructor(

@@ -2,8 +2,8 @@
 // content list, then the manifest, so that a phone never finds a manifest without its content.
 import fs from 'node:fs';
 import path from 'node:path';
-import { INSTALL_ON, PROJECT_NAME, isContentUrl, isRelease, nextRelease, type Manifest } from '../../../app/sw/format';
-import { listContent, readManifest, writeAtomic, writeUpdateFiles } from '../../../app/build/update-files';
+import { INSTALL_ON, PROJECT_NAME, isContentUrl, isRelease, nextRelease, type Manifest } from '../../../shared/update/format';
+import { listContent, readManifest, writeAtomic, writeUpdateFiles } from '../../../shared/update/files';
 import type { Deps } from '../http/types';
 import { recordAct } from '../admin/kit';
 
