@@ -8,6 +8,7 @@ import type { MembersTable } from '../db/core-tables';
 import type { Family } from './replies';
 import type { MemberAuth } from '../../../contract/call';
 import type { Memo } from './memo';
+import type { Shared } from './shared';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
 
@@ -25,6 +26,8 @@ export interface RouteInfo {
 export interface Sessions {
   /** drops every cached lookup of the member: his next call reads the database */
   forgetMember(id: number): void;
+  /** the same in every process that shares this one's state, before it resolves */
+  forgetEverywhere(id: number): Promise<void>;
 }
 
 export interface Deps {
@@ -34,6 +37,10 @@ export interface Deps {
   dbKind: DbKind;
   config: Config;
   now: () => Date;
+  /** Redis shared by the server processes, when REDIS_URL is set */
+  shared?: Shared;
+  /** PostgreSQL only: the pool's connections in use and waiting */
+  poolStats?: () => { total: number; idle: number; waiting: number };
 }
 
 declare module 'fastify' {
