@@ -168,19 +168,6 @@ export async function changePassword(deps: Deps, member: MemberRow, token: strin
   });
 }
 
-/** True while a writer application of the member waits for review. */
-export async function writerApplicationWaiting(deps: Deps, member: MemberRow): Promise<boolean> {
-  if (member.is_writer_role) return false;
-  const row = await deps.db
-    .selectFrom('realname_requests')
-    .select('id')
-    .where('member_id', '=', member.id)
-    .where('status', '=', 0)
-    .where('writer', '=', 1)
-    .executeTakeFirst();
-  return !!row;
-}
-
 /** The record as the member centre shows it, with the writer application's review state. */
 export function memberCentreRecord(deps: Deps, member: MemberRow, writerWaiting: boolean): MemberInfo & { writer_check_status: number } {
   return { ...memberInfo(member, deps.config), writer_check_status: writerWaiting && !member.is_writer_role ? 1 : 0 };

@@ -9,11 +9,9 @@ import * as account from '../../../contract/account';
 import type { MemberInfoReply } from '../../../contract/account';
 import { route } from '../http/route';
 import { sendCode } from './codes';
-import { changePassword, memberCentreRecord, writerApplicationWaiting, register, resetPassword, signIn, signOut, updateProfile } from './members';
+import { changePassword, memberCentreRecord, register, resetPassword, signIn, signOut, updateProfile } from './members';
 import { submitRealname } from './realname';
 import { SUCCESS } from '../../../contract/common';
-
-const writerKey = (memberId: number) => `writer_check:${memberId}:`;
 
 export default async function accountRoutes(app: App): Promise<void> {
   const { deps } = app;
@@ -69,8 +67,9 @@ export default async function accountRoutes(app: App): Promise<void> {
   const records = new WeakMap<object, { waiting: boolean; reply: MemberInfoReply }>();
   route(app, account.memberinfo, async (req) => {
     const member = currentMember(req);
-    // the member centre asks at every visit; the review state may lag by the memo's second
-    const waiting = await app.memo.get(writerKey(member.id), () => writerApplicationWaiting(deps, member));
+    // the member centre asks at every visit: the review state comes with the session lookup
+    // (fresh after his own POSTs, at most the lookup cache's moment old otherwise)
+    const waiting = !member.is_writer_role && Number(member.writer_waiting) === 1;
     // a session lookup that the server reuses hands out the same row: its record is made once
     let made = records.get(member);
     if (!made || made.waiting !== waiting) {
@@ -84,7 +83,6 @@ export default async function accountRoutes(app: App): Promise<void> {
 
   route(app, account.memberRealname, async (req) => {
     await submitRealname(deps, currentMember(req), req.body);
-    app.memo.forget(writerKey(currentMember(req).id));
     return tip('success', '提交成功，请等待审核');
   });
 

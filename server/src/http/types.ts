@@ -10,7 +10,10 @@ import type { MemberAuth } from '../../../contract/call';
 import type { Memo } from './memo';
 import type { SessionCache } from './session';
 
-export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
+export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'> & {
+  /** as the session lookup found it: 1 while a writer application of his waits for review */
+  writer_waiting?: number;
+};
 
 /** Who may call a route: a signed-in member only, anybody (the member is known when signed in), or anybody. */
 export type AuthMode = MemberAuth;
