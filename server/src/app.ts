@@ -10,7 +10,7 @@ import { refusal, type Family } from './http/replies';
 import { registerErrorHandling } from './http/errors';
 import { registerSessionHook } from './http/session';
 import { registerStatic } from './http/static';
-import { logRequest, loggerOptions, registerRequestLog } from './http/logging';
+import { loggerOptions, logRequest, requestLog } from './http/logging';
 import { Memo } from './http/memo';
 import accountRoutes from './account/routes';
 import catalogueRoutes from './catalogue/routes';
@@ -30,14 +30,13 @@ export interface BuildOptions {
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: opts.logger === undefined ? loggerOptions(deps.config.logLevel) : opts.logger,
-    // one line per request, from registerRequestLog
-    disableRequestLogging: true,
+    logController: requestLog(),
     trustProxy: deps.config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
     // a path that does not decode never reaches a route
-    // (it never reaches the hooks either: its log line is written here)
+    // (nor the request log's hook: its line is written here)
     frameworkErrors: (_err, req, reply) => {
       void (reply as FastifyReply).code(400).send(refusal('payload', '请求不正确'));
       logRequest(req as FastifyRequest, reply as FastifyReply);
@@ -57,7 +56,6 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
       routeTable.push({ method, url: r.url, auth: config.auth ?? 'none', family: config.family ?? 'payload' });
     }
   });
-  registerRequestLog(app);
   registerErrorHandling(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 } });

@@ -1,5 +1,5 @@
 // Request logs never carry passwords, codes or tokens.
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 const SECRET_FIELDS = /^(password|repassword|fpassword|code|mobile_code|token|sign)$/i;
 
@@ -61,14 +61,18 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-export function logRequest(req: FastifyRequest, reply: FastifyReply): void {
-  req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+export function logRequest(request: FastifyRequest, reply: FastifyReply, error?: Error | null): void {
+  if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+  else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
 }
 
-/** Fastify's own request logging is off (two lines a request); this writes the one line. */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (req, reply, done) => {
-    logRequest(req, reply);
-    done();
-  });
+/** Fastify's request lines, as one line per request written once its reply has gone. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    logRequest(request, reply, error);
+  }
 }
+
+export const requestLog = (): LogController => new OneLineLog();
