@@ -39,6 +39,8 @@ export async function testServer(
     LOG_LEVEL: 'silent',
     // tests change members behind the server's back; the lookup cache has its own test
     SESSION_CACHE_MS: '0',
+    // tests that move the clock would read as an overloaded event loop; the overload test sets it
+    PRESSURE_MAX_DELAY_MS: '0',
     APP_DIR: path.join(dir, 'no-app'),
     ...env,
   });

@@ -49,18 +49,20 @@ export default async function accountRoutes(app: App): Promise<void> {
 
   // best effort: whatever the token, the phone forgets the session anyway
   route(app, account.logout, async (req) => {
-    await signOut(deps, bearerToken(req));
+    const member = await signOut(deps, bearerToken(req));
+    if (member !== null) await app.sessions.forgetEverywhere(member);
     return tip('success', '您已退出登录！');
   });
 
   route(app, account.resPassword, async (req) => {
-    // this server forgets the member's sessions at once; others within their lookup cache's moment
-    app.sessions.forgetMember(await resetPassword(deps, req.body));
+    // this server forgets the member's sessions at once; with Redis every other one too
+    await app.sessions.forgetEverywhere(await resetPassword(deps, req.body));
     return tip('success', '密码已重置，请用新密码登录');
   });
 
   route(app, account.memberChangePassword, async (req) => {
     await changePassword(deps, currentMember(req), bearerToken(req) ?? '', req.body);
+    await app.sessions.forgetEverywhere(currentMember(req).id);
     return msg('success', '密码修改成功');
   });
 

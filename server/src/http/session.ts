@@ -7,6 +7,7 @@ import type { CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from '../db';
 import { nowIso } from '../db/time';
 import { refusal } from './replies';
+import type { Shared } from './shared';
 import type { App, MemberRow } from './types';
 
 export const MEMBER_ID_FIELDS = ['uid', 'user_id', 'member_id', 'users_id'] as const;
@@ -29,8 +30,10 @@ export async function issueSession(db: Db, memberId: number, ttlDays: number, no
   return token;
 }
 
-export async function revokeSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Ends the session of the token; returns its member, or null when there was none. */
+export async function revokeSession(db: Db, token: string): Promise<number | null> {
+  const row = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning('member_id').executeTakeFirst();
+  return row?.member_id ?? null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -134,7 +137,8 @@ function deny(req: FastifyRequest, reply: FastifyReply, text: string) {
  * Signed-in calls are most of the traffic, and each would read the session and the member.
  * A lookup is kept for a moment (SESSION_CACHE_MS, 1 second by default): a member's own
  * changes (every POST he makes) drop his entries at once; what others change about him, or a
- * session ended elsewhere, shows within that moment. Bounded, oldest dropped first.
+ * session ended elsewhere, shows within that moment. With Redis, a sign-out, a password change
+ * or reset drops his entries in every process before it answers. Bounded, oldest dropped first.
  */
 export class SessionCache {
   private byHash = new Map<string, { member: MemberRow; at: number }>();
@@ -166,6 +170,20 @@ export class SessionCache {
     set.add(hash);
   }
 
+  private share: ((id: number) => Promise<void>) | null = null;
+
+  /** With Redis, a member forgotten by one process is forgotten by every one. */
+  shareWith(shared: Shared): void {
+    shared.onForget((id) => this.forgetMember(id));
+    this.share = (id) => shared.forgetMember(id);
+  }
+
+  /** Drops the member's lookups here and, with Redis, in every process, before it resolves. */
+  async forgetEverywhere(id: number): Promise<void> {
+    this.forgetMember(id);
+    await this.share?.(id);
+  }
+
   forgetMember(id: number): void {
     const set = this.byMember.get(id);
     if (!set) return;
@@ -183,6 +201,7 @@ export class SessionCache {
 
 export function registerSessionHook(app: App): void {
   const cache = new SessionCache(app.deps.config.sessionCacheMs);
+  if (app.deps.shared) cache.shareWith(app.deps.shared);
   app.decorate('sessions', cache);
   app.decorateRequest('member', null);
 
@@ -228,7 +247,7 @@ export function registerSessionHook(app: App): void {
     );
   };
   const forgetChanges = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    if (req.member && req.method !== 'GET') cache.forgetMember(req.member.id);
+    if (req.member && req.method !== 'GET') void cache.forgetEverywhere(req.member.id);
     done();
   };
 

@@ -9,6 +9,7 @@ import type { Family } from './replies';
 import type { MemberAuth } from '../../../contract/call';
 import type { Memo } from './memo';
 import type { SessionCache } from './session';
+import type { Shared } from './shared';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'> & {
   /** as the session lookup found it: 1 while a writer application of his waits for review */
@@ -32,6 +33,10 @@ export interface Deps {
   dbKind: DbKind;
   config: Config;
   now: () => Date;
+  /** Redis shared by the server processes, when REDIS_URL is set */
+  shared?: Shared;
+  /** PostgreSQL only: the pool's connections in use and waiting */
+  poolStats?: () => { total: number; idle: number; waiting: number };
 }
 
 declare module 'fastify' {
