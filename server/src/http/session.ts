@@ -69,26 +69,6 @@ function tokenQuery(db: Db, tokenHash: string, now: string) {
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(MEMBER_COLUMNS)
-    // the member centre shows whether a writer application waits for review: asked here, in
-    // the lookup every signed-in call makes anyway, it costs no round trip of its own
-    .select((eb) =>
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('realname_requests')
-              .select('realname_requests.id')
-              .whereRef('realname_requests.member_id', '=', 'members.id')
-              .where('realname_requests.status', '=', 0)
-              .where('realname_requests.writer', '=', 1),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('writer_waiting'),
-    )
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where('members.status', '=', 1);

@@ -11,10 +11,7 @@ import type { Memo } from './memo';
 import type { SessionCache } from './session';
 import type { Shared } from './shared';
 
-export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'> & {
-  /** as the session lookup found it: 1 while a writer application of his waits for review */
-  writer_waiting?: number;
-};
+export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
 
 /** Who may call a route: a signed-in member only, anybody (the member is known when signed in), or anybody. */
 export type AuthMode = MemberAuth;
