@@ -21,7 +21,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        test: { name: 'app', environment: 'happy-dom', include: ['app/test/**/*.test.ts'] },
+        test: { name: 'app', environment: 'happy-dom', include: ['app/test/**/*.test.ts'], setupFiles: ['app/test/fake-server.ts'] },
       },
       server('server', { TEST_DB: 'sqlite' }),
       ...(withPg ? [server('server-pg', { TEST_DB: 'postgres' })] : []),
