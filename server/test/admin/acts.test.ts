@@ -5,6 +5,7 @@ import { addMember, testServer, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 import { as, operator, type TestOperator } from './kit';
 import { logRows, unpaidInvestorOrder, waitingPayout, waitingRealname } from './fixtures';
+import { addGoods, buildLadder, investorStock, order, stock } from '../partners/kit';
 
 let t: TestServer;
 let finance: TestOperator;
@@ -155,5 +156,31 @@ describe('reconciliation', () => {
     expect(Number(now.money_in.investor_orders)).toBeGreaterThanOrEqual(16800);
     expect(before.money_in.investor_orders).toBe('0');
     expect(before.payouts_paid).toBe('0');
+  });
+});
+
+describe('stock orders through the console', () => {
+  it("finance confirms a province channel's order once; one between partners is its shipper's to confirm; ops ships it", async () => {
+    const l = await buildLadder(t);
+    const g = await addGoods(t);
+    await investorStock(t, (await addMember(t, { is_investor_role: 1 })).id, g, 100);
+    const no = (await order(t, l.province, g, 30, 1, 1)).data.order_no as string;
+    const ops = await operator(t, 'ops');
+
+    const listed = await as(t, finance, 'GET', `/v1/admin/stock-orders?platform=true&order_no=${no}`);
+    expect(listed.json().rows).toEqual([expect.objectContaining({ order_no: no, status_text: '待付款', acts: ['paid', 'cancel'], payment_text: '线下打款' })]);
+    expect((await as(t, ops, 'POST', `/v1/admin/stock-orders/${no}/paid`, {})).statusCode).toBe(403);
+    expect((await as(t, finance, 'POST', `/v1/admin/stock-orders/${no}/paid`, {})).statusCode).toBe(200);
+    expect(await stock(t, l.province.id, g)).toMatchObject({ stock_actual: 30 });
+    expect((await as(t, finance2, 'POST', `/v1/admin/stock-orders/${no}/paid`, {})).statusCode).toBe(409);
+    expect((await as(t, ops, 'POST', `/v1/admin/stock-orders/${no}/ship`, {})).statusCode).toBe(200);
+    const detail = (await as(t, ops, 'GET', `/v1/admin/stock-orders/${no}`)).json();
+    expect(detail.order.status_text).toBe('已发货');
+    expect(detail.history.map((h: { what: string }) => h.what)).toEqual(expect.arrayContaining(['确认进货单收款', '进货单发货']));
+
+    const between = (await order(t, l.city, g, 10, 1, 2)).data.order_no as string;
+    const refused = await as(t, finance, 'POST', `/v1/admin/stock-orders/${between}/paid`, {});
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toContain('出货方');
   });
 });

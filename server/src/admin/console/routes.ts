@@ -30,8 +30,10 @@ export function explain(err: Error): ConsoleError {
   if (err instanceof ConsoleError) return err;
   const m = err.message;
   if (err instanceof PayoutStateError) return /^no payout/.test(m) ? new ConsoleError(404, '找不到该提现申请') : new ConsoleError(409, '该提现已处理，请刷新查看');
-  if (/not waiting|reviewed already|cannot |已确认收款|已付款|已取消|订单状态为|has been reviewed|is shipped by/.test(m)) {
-    return new ConsoleError(409, CJK.test(m) && !/is shipped by/.test(m) ? `${m}，已处理` : '该记录已处理，请刷新查看');
+  // between partners the shipping partner confirms the money, not the platform
+  if (/is shipped by member/.test(m)) return new ConsoleError(400, '该订单由上级出货方确认收款，平台无需确认');
+  if (/not waiting|reviewed already|cannot |已确认收款|已付款|已取消|订单状态为|has been reviewed/.test(m)) {
+    return new ConsoleError(409, CJK.test(m) ? `${m}，已处理` : '该记录已处理，请刷新查看');
   }
   if (/^no |找不到|不存在/.test(m)) return new ConsoleError(404, CJK.test(m) ? m : '记录不存在或已删除');
   if (/stock is below/.test(m)) return new ConsoleError(400, '商品库存不足，请先在商品里增加库存');
