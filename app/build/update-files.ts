@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from '../sw/format';
+import { isPrecompressed } from './precompress';
 
 /**
  * Every file below `dir` with its SHA-256, the manifest and the content list left out. A file
@@ -17,6 +18,8 @@ export function listContent(dir: string, opts: { skipOthers?: boolean } = {}): C
       if (d.isDirectory()) walk(file);
       else if (d.isFile()) {
         if (file === MANIFEST_FILE || file === CONTENT_FILE) continue;
+        // the build's compressed copies go to browsers of the server, not into an update
+        if (isPrecompressed(file, (original) => fs.existsSync(path.join(dir, original)))) continue;
         if (!isContentName(file)) {
           if (opts.skipOthers) continue;
           throw new Error(`"${file}" cannot be a content file (plain names only, nothing under v1/, media/ or update/)`);

@@ -1,0 +1,55 @@
+// Build step: a .br and a .gz beside every script, style, page and other text file of the
+// build past a small size, so the server sends them compressed without compressing on each
+// request. They are not content files: the content list and publishing leave them out.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
+
+export const PRECOMPRESSED = ['.br', '.gz'] as const;
+const TEXT = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+const MIN_BYTES = 1024;
+
+/** True for a compressed copy that the build wrote beside `file`'s original. */
+export function isPrecompressed(file: string, exists: (original: string) => boolean): boolean {
+  const ext = path.extname(file);
+  return (PRECOMPRESSED as readonly string[]).includes(ext) && TEXT.test(file.slice(0, -ext.length)) && exists(file.slice(0, -ext.length));
+}
+
+export function precompressDir(dir: string): number {
+  let n = 0;
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const f = path.join(d, e.name);
+      if (e.isDirectory()) walk(f);
+      else if (e.isFile() && TEXT.test(e.name)) {
+        const body = fs.readFileSync(f);
+        if (body.length < MIN_BYTES) continue;
+        fs.writeFileSync(`${f}.gz`, zlib.gzipSync(body, { level: 9 }));
+        fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        n++;
+      }
+    }
+  };
+  walk(dir);
+  return n;
+}
+
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // after every file of the build is written, the content list included
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
