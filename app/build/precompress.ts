@@ -5,10 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
+import { CONTENT_FILE, MANIFEST_FILE, WORKER_FILE } from '../sw/format';
 
 export const PRECOMPRESSED = ['.br', '.gz'] as const;
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 const MIN_BYTES = 1024;
+// stamped or rewritten after a build (a release, a publish): a copy made here would go stale
+const NEVER = new Set([WORKER_FILE, MANIFEST_FILE, CONTENT_FILE]);
 
 /** True for a compressed copy that the build wrote beside `file`'s original. */
 export function isPrecompressed(file: string, exists: (original: string) => boolean): boolean {
@@ -19,10 +22,11 @@ export function isPrecompressed(file: string, exists: (original: string) => bool
 export function precompressDir(dir: string): number {
   let n = 0;
   const walk = (d: string) => {
+    const top = d === dir;
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const f = path.join(d, e.name);
       if (e.isDirectory()) walk(f);
-      else if (e.isFile() && TEXT.test(e.name)) {
+      else if (e.isFile() && TEXT.test(e.name) && !(top && NEVER.has(e.name))) {
         const body = fs.readFileSync(f);
         if (body.length < MIN_BYTES) continue;
         fs.writeFileSync(`${f}.gz`, zlib.gzipSync(body, { level: 9 }));

@@ -18,6 +18,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<p>小页面</p>');
   fs.writeFileSync(path.join(appDir, 'assets', 'vendor-abc.js'), script);
   fs.writeFileSync(path.join(appDir, 'assets', 'logo.png'), Buffer.alloc(4096, 7));
+  // rewritten after a build: never given a copy that would go stale
+  fs.writeFileSync(path.join(appDir, 'update-worker.js'), script);
+  fs.writeFileSync(path.join(appDir, 'update-files.json'), JSON.stringify({ files: script }));
   precompressDir(appDir);
   t = await testServer({ APP_DIR: appDir });
 });
@@ -30,7 +33,7 @@ describe('the built app, compressed', () => {
   it('has a .br and a .gz beside a large text file only', () => {
     const files = fs.readdirSync(path.join(appDir, 'assets')).sort();
     expect(files).toEqual(['logo.png', 'vendor-abc.js', 'vendor-abc.js.br', 'vendor-abc.js.gz']);
-    expect(fs.existsSync(path.join(appDir, 'index.html.gz'))).toBe(false);
+    expect(fs.readdirSync(appDir).sort()).toEqual(['assets', 'index.html', 'update-files.json', 'update-worker.js']);
     expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(appDir, 'assets', 'vendor-abc.js.br'))).toString()).toBe(script);
   });
 
@@ -54,6 +57,6 @@ describe('the built app, compressed', () => {
   });
 
   it('leaves the compressed copies out of the content list', () => {
-    expect(listContent(appDir).map((e) => e.file)).toEqual(['assets/logo.png', 'assets/vendor-abc.js', 'index.html']);
+    expect(listContent(appDir).map((e) => e.file)).toEqual(['assets/logo.png', 'assets/vendor-abc.js', 'index.html', 'update-worker.js']);
   });
 });
