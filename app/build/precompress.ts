@@ -1,23 +1,17 @@
 // Build step: a .br and a .gz beside every script, style, page and other text file of the
 // build past a small size, so the server sends them compressed without compressing on each
-// request. They are not content files: the content list and publishing leave them out.
+// request. They are not content files: the content list and publishing leave them out
+// (isPrecompressed in shared/update/files.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
-import { CONTENT_FILE, MANIFEST_FILE, WORKER_FILE } from '../sw/format';
+import { CONTENT_FILE, MANIFEST_FILE, WORKER_FILE } from '../../shared/update/format';
+import { COMPRESSIBLE } from '../../shared/update/files';
 
-export const PRECOMPRESSED = ['.br', '.gz'] as const;
-const TEXT = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 const MIN_BYTES = 1024;
 // stamped or rewritten after a build (a release, a publish): a copy made here would go stale
 const NEVER = new Set([WORKER_FILE, MANIFEST_FILE, CONTENT_FILE]);
-
-/** True for a compressed copy that the build wrote beside `file`'s original. */
-export function isPrecompressed(file: string, exists: (original: string) => boolean): boolean {
-  const ext = path.extname(file);
-  return (PRECOMPRESSED as readonly string[]).includes(ext) && TEXT.test(file.slice(0, -ext.length)) && exists(file.slice(0, -ext.length));
-}
 
 export function precompressDir(dir: string): number {
   let n = 0;
@@ -26,7 +20,7 @@ export function precompressDir(dir: string): number {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const f = path.join(d, e.name);
       if (e.isDirectory()) walk(f);
-      else if (e.isFile() && TEXT.test(e.name) && !(top && NEVER.has(e.name))) {
+      else if (e.isFile() && COMPRESSIBLE.test(e.name) && !(top && NEVER.has(e.name))) {
         const body = fs.readFileSync(f);
         if (body.length < MIN_BYTES) continue;
         fs.writeFileSync(`${f}.gz`, zlib.gzipSync(body, { level: 9 }));

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, testServer, type TestServer } from '../helpers';
 import { precompressDir } from '../../../app/build/precompress';
-import { listContent } from '../../../app/build/update-files';
+import { listContent } from '../../../shared/update/files';
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-built-'));
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"第${i}行"`).join(',')}];\n`;

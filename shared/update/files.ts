@@ -3,8 +3,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from '../sw/format';
-import { isPrecompressed } from './precompress';
+import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from './format';
+
+/** The compressed copies a build writes beside its text files, for the server to send. */
+export const PRECOMPRESSED = ['.br', '.gz'] as const;
+export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+
+/** True for a compressed copy that a build wrote beside `file`'s original. */
+export function isPrecompressed(file: string, exists: (original: string) => boolean): boolean {
+  const ext = path.extname(file);
+  return (PRECOMPRESSED as readonly string[]).includes(ext) && COMPRESSIBLE.test(file.slice(0, -ext.length)) && exists(file.slice(0, -ext.length));
+}
 
 /**
  * Every file below `dir` with its SHA-256, the manifest and the content list left out. A file
