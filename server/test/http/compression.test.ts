@@ -6,8 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, testServer, type TestServer } from '../helpers';
-import { precompressDir } from '../../../app/build/precompress';
-import { listContent } from '../../../shared/update/files';
+import { listContent, precompressDir } from '../../../shared/update/files';
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-built-'));
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"第${i}行"`).join(',')}];\n`;
