@@ -12,6 +12,9 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { buildApp } from '../server/src/app';
 import type { App, Deps } from '../server/src/http/types';
 import { KEYS } from '../app/frame/keys';
+import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
+import { memberInfo } from '../server/src/account/member-record';
+import { nowIso } from '../server/src/db/time';
 
 // E2E_APP_DIR points the roads at another build (see APP_OUT_DIR in vite.config.ts)
 export const APP_DIR = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.resolve(path.dirname(new URL(import.meta.url).pathname), '../dist/app');
@@ -109,4 +112,57 @@ export async function signInAs(page: Page, serverUrl: string, memberInfo: Record
     },
     [KEYS.memberInfo, KEYS.memberToken, JSON.stringify(memberInfo), token] as const,
   );
+}
+
+/** An office screen (1366x768) for the operator console; console messages and page errors kept in `logs`. */
+export async function desktop(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, deviceScaleFactor: 1, locale: 'zh-CN', acceptDownloads: true });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  return { context, page, logs };
+}
+
+/** Signs an operator in on the console's sign-in page and waits for the shell. */
+export async function consoleSignIn(page: Page, serverUrl: string, name: string, password: string): Promise<void> {
+  await page.goto(`${serverUrl}/admin/`);
+  await page.fill('input[name=name]', name);
+  await page.fill('input[name=password]', password);
+  await page.click('button:has-text("登录")');
+  await page.waitForSelector('[data-test=operator-menu]');
+}
+
+/**
+ * What a console page logged that points at a fault: page errors, CSP refusals and failed loads,
+ * except the one quiet 401 of the sign-in check when nobody is signed in yet.
+ */
+export function consoleFaults(logs: string[]): string[] {
+  return logs.filter((l) => (l.startsWith('pageerror') || l.startsWith('error')) && !/status of 401/.test(l));
+}
+
+/** Answers the console's message box with its confirm button (filling its input first); returns its text. */
+export async function answerBox(page: Page, input?: string): Promise<string> {
+  // a box that just closed may still be fading out: the newest is the last
+  const box = page.locator('.el-message-box').last();
+  await box.waitFor();
+  const shown = (await box.elementHandle())!;
+  const text = await box.locator('.el-message-box__message').innerText();
+  if (input !== undefined) await box.locator('input').fill(input);
+  await box.locator('button:has-text("确定")').click();
+  // this box, not the next one that the act may open at once
+  await shown.waitForElementState('hidden');
+  return text;
+}
+
+/** A registered member without a password, signed in: his id, session token and the record the phone keeps. */
+export async function newcomer(server: E2EServer, mobile: string, nickname: string): Promise<{ id: number; token: string; info: Record<string, unknown> }> {
+  const at = nowIso();
+  const { id } = await server.deps.db
+    .insertInto('members')
+    .values({ mobile, username: `u${mobile}`, password_hash: '!', nickname, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await server.deps.db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+  return { id, token: await issueSession(server.deps.db, id, 1), info: memberInfo(row, server.deps.config) as unknown as Record<string, unknown> };
 }
