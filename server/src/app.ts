@@ -6,12 +6,14 @@ import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { App, AuthMode, Deps, RouteInfo } from './http/types';
+import type { Config } from './config';
 import { refusal, type Family } from './http/replies';
 import { registerErrorHandling } from './http/errors';
 import { registerSessionHook } from './http/session';
 import { registerStatic } from './http/static';
 import { loggerOptions } from './http/logging';
 import { Memo } from './http/memo';
+import { MemoryLimiter } from './http/limits';
 import accountRoutes from './account/routes';
 import catalogueRoutes from './catalogue/routes';
 import partnersRoutes from './partners/routes';
@@ -27,10 +29,15 @@ export interface BuildOptions {
   extraRoutes?: (api: App) => Promise<void>;
 }
 
+// a hop count believes that many proxies in front of the server, no more
+function trustedHops(tp: Config['trustProxy']) {
+  return typeof tp === 'number' ? (_address: string, hop: number) => hop < tp : tp;
+}
+
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: opts.logger === undefined ? loggerOptions(deps.config.logLevel) : opts.logger,
-    trustProxy: deps.config.trustProxy,
+    trustProxy: trustedHops(deps.config.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
@@ -40,6 +47,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
 
   app.decorate('deps', deps);
   app.decorate('memo', new Memo(1000));
+  app.decorate('limiter', deps.limiter ?? new MemoryLimiter());
   // every route with its access rule and reply family, for the session tests and the docs
   const routeTable: RouteInfo[] = [];
   app.decorate('routeTable', routeTable);

@@ -28,7 +28,17 @@ export interface Config {
   payeeAccount: string;
   /** Requests per minute per address on sign-in, code sending, number checks and registration. */
   authRateLimit: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For is believed: false (none), a hop count, or their addresses
+   * (CIDR ranges too). Only the address that a trusted proxy saw counts as the client's.
+   */
+  trustProxy: false | number | string[];
+  /** Key of the verification codes' hashes; empty: the one generated into DATA_DIR on first use. */
+  codeSecret: string;
+  /** Code requests per address per hour. */
+  codeSendsPerAddress: number;
+  /** Picture uploads per member per Shanghai day. */
+  uploadsPerDay: number;
 }
 
 export class ConfigError extends Error {}
@@ -53,6 +63,24 @@ function url(env: Env, name: string, def: string): string {
   const v = str(env, name, def).replace(/\/+$/, '');
   if (v !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(v)) throw new ConfigError(`${name} must be an http(s) address, got "${v}"`);
   return v;
+}
+
+const ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+
+// "0": no proxy; a number: that many proxies in front (1, the usual load balancer, believes
+// only the address it saw); else the proxies' addresses. Trusting every hop would let a client
+// name his own address, so there is no such form.
+function trustProxy(raw: string): Config['trustProxy'] {
+  if (/^\d+$/.test(raw)) {
+    const n = Number(raw);
+    if (n > 10) throw new ConfigError(`TRUST_PROXY hop count must be at most 10, got ${n}`);
+    return n === 0 ? false : n;
+  }
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list.length === 0 || !list.every((a) => ADDRESS.test(a))) {
+    throw new ConfigError(`TRUST_PROXY must be 0, a hop count or the proxies' addresses, got "${raw}"`);
+  }
+  return list;
 }
 
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
@@ -88,7 +116,10 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     payeeBank: str(env, 'PAYEE_BANK', '中国建设银行深圳科技园支行'),
     payeeAccount: str(env, 'PAYEE_ACCOUNT', '6217003320012345678'),
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 30, 1, 100000),
-    trustProxy: str(env, 'TRUST_PROXY', '0') === '1',
+    trustProxy: trustProxy(str(env, 'TRUST_PROXY', '0')),
+    codeSecret: str(env, 'CODE_SECRET', ''),
+    codeSendsPerAddress: int(env, 'CODE_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
+    uploadsPerDay: int(env, 'UPLOADS_PER_DAY', 50, 1, 100000),
   };
 }
 

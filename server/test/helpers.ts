@@ -39,6 +39,8 @@ export async function testServer(
     LOG_LEVEL: 'silent',
     // tests change members behind the server's back; the lookup cache has its own test
     SESSION_CACHE_MS: '0',
+    // every test member asks for his codes from the one loopback address
+    CODE_SENDS_PER_ADDRESS: '100000',
     APP_DIR: path.join(dir, 'no-app'),
     ...env,
   });

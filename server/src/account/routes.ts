@@ -2,7 +2,7 @@
 import type { App } from '../http/types';
 import { msg, payload, tip } from '../http/replies';
 import { bearerToken, currentMember } from '../http/session';
-import { authRateLimit } from '../http/limits';
+import { authRateLimit, codeSendLimit, takeOrRefuse } from '../http/limits';
 import { saveImageUpload } from '../http/uploads';
 import {
   ChangePasswordBody,
@@ -34,11 +34,13 @@ const writerKey = (memberId: number) => `writer_check:${memberId}:`;
 export default async function accountRoutes(app: App): Promise<void> {
   const { deps } = app;
   const rateLimit = authRateLimit(deps.config);
+  const sendLimit = codeSendLimit(deps.config);
 
   app.post(
     '/sendmobilecode',
     { schema: { body: SendCodeBody, response: { 200: SendCodeReply } }, config: { family: 'tip', auth: 'none', rateLimit } },
     async (req) => {
+      await takeOrRefuse(app.limiter, sendLimit, req.ip);
       await sendCode(deps.db, deps.config, req.body.mobile.trim(), deps.now());
       return tip('success', '验证码已发送');
     },
@@ -57,32 +59,37 @@ export default async function accountRoutes(app: App): Promise<void> {
     '/login',
     { schema: { body: LoginBody, response: { 200: LoginReply } }, config: { family: 'tip', auth: 'none', rateLimit } },
     async (req) => {
-      const { userdata, token } = await signIn(deps, req.body.username, req.body.password);
+      const { userdata, token } = await signIn(deps, app.limiter, req.body.username, req.body.password);
       return tip('success', '登录成功', { userdata, token });
     },
   );
 
-  // best effort: whatever the token, the phone forgets the session anyway
+  // best effort: whatever the token, the phone forgets the session anyway; the kept lookup of
+  // the token ends with it, at once
   app.post('/logout', { schema: { response: { 200: LogoutReply } }, config: { family: 'tip', auth: 'none' } }, async (req) => {
-    await signOut(deps, bearerToken(req));
+    const token = bearerToken(req);
+    await signOut(deps, token);
+    if (token) await app.sessionDrop.token(token);
     return tip('success', '您已退出登录！');
   });
 
   app.post(
     '/res_password',
-    { schema: { body: ResPasswordBody, response: { 200: ResPasswordReply } }, config: { family: 'tip', auth: 'none' } },
+    { schema: { body: ResPasswordBody, response: { 200: ResPasswordReply } }, config: { family: 'tip', auth: 'none', rateLimit } },
     async (req) => {
-      // this server forgets the member's sessions at once; others within their lookup cache's moment
-      app.sessions.forgetMember(await resetPassword(deps, req.body));
+      await app.sessionDrop.member(await resetPassword(deps, req.body));
       return tip('success', '密码已重置，请用新密码登录');
     },
   );
 
   app.post(
     '/member/change_password',
-    { schema: { body: ChangePasswordBody, response: { 200: ChangePasswordReply } }, config: { family: 'msg', auth: 'member' } },
+    { schema: { body: ChangePasswordBody, response: { 200: ChangePasswordReply } }, config: { family: 'msg', auth: 'member', rateLimit } },
     async (req) => {
-      await changePassword(deps, currentMember(req), bearerToken(req) ?? '', req.body);
+      const member = currentMember(req);
+      await changePassword(deps, app.limiter, member, bearerToken(req) ?? '', req.body);
+      // the member's other sessions ended: their kept lookups too, on every server
+      await app.sessionDrop.member(member.id);
       return msg('success', '密码修改成功');
     },
   );

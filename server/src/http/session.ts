@@ -146,6 +146,11 @@ export class SessionCache {
     set.add(hash);
   }
 
+  forgetToken(token: string): void {
+    const hit = this.byHash.get(token);
+    if (hit) this.drop(token, hit.member.id);
+  }
+
   forgetMember(id: number): void {
     const set = this.byMember.get(id);
     if (!set) return;
@@ -161,9 +166,27 @@ export class SessionCache {
   }
 }
 
+/**
+ * Ends kept lookups at once: of one token (sign-out), of every session of a member (password
+ * change or reset). The default drops them in this process; servers that share a database
+ * share the drop too (Deps.sessionDrop makes one that also tells the others).
+ */
+export interface SessionDrop {
+  token(token: string): Promise<void>;
+  member(memberId: number): Promise<void>;
+}
+
+export function localSessionDrop(cache: SessionCache): SessionDrop {
+  return {
+    token: async (token) => cache.forgetToken(token),
+    member: async (id) => cache.forgetMember(id),
+  };
+}
+
 export function registerSessionHook(app: App): void {
   const cache = new SessionCache(app.deps.config.sessionCacheMs);
   app.decorate('sessions', cache);
+  app.decorate('sessionDrop', app.deps.sessionDrop ? app.deps.sessionDrop(cache) : localSessionDrop(cache));
   app.decorateRequest('member', null);
 
   // Decides once the member is known; runs at once for a cached lookup (no promise on the way).

@@ -7,7 +7,8 @@ import type { Db, DbKind, SyncReader } from '../db';
 import type { MembersTable } from '../db/core-tables';
 import type { Family } from './replies';
 import type { Memo } from './memo';
-import type { SessionCache } from './session';
+import type { SessionCache, SessionDrop } from './session';
+import type { Limiter } from './limits';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
 
@@ -28,6 +29,10 @@ export interface Deps {
   dbKind: DbKind;
   config: Config;
   now: () => Date;
+  /** account-keyed attempt counts; default: this process's memory */
+  limiter?: Limiter;
+  /** how a sign-out reaches the lookup caches; default: this process's cache only */
+  sessionDrop?: (local: SessionCache) => SessionDrop;
 }
 
 declare module 'fastify' {
@@ -45,6 +50,10 @@ declare module 'fastify' {
     memo: Memo;
     /** recent session lookups (see session.ts) */
     sessions: SessionCache;
+    /** ends kept session lookups at once (see session.ts) */
+    sessionDrop: SessionDrop;
+    /** account-keyed attempt counts (see limits.ts) */
+    limiter: Limiter;
   }
 }
 

@@ -100,7 +100,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
     if (earlier) return earlier;
     const where = await checkApplication(db, me, form);
     // the code is used up on its own, before the transaction: a wrong try counts either way
-    if (code !== null) await requireCode(db, me.mobile, code, deps.now());
+    if (code !== null) await requireCode(deps, me.mobile, code, deps.now());
     return once(db, req, route, async (trx) => {
       await fileApplication(trx, me, form, where, deps.now());
       return tip('success', '申请已提交，请等待审核');

@@ -76,7 +76,7 @@ export async function getcash(deps: Deps, req: FastifyRequest, member: MemberRow
   // read before the code is used up, so a plain mistake costs no code; the update below decides
   if (fen > Number(member.balance)) throw new Refusal('可提现余额不足');
   const now = deps.now();
-  await requireCode(deps.db, member.mobile, code, now);
+  await requireCode(deps, member.mobile, code, now);
   return once(deps.db, req, GETCASH_ROUTE, async (trx) => {
     await takePayout(trx, member.id, fen, account, now);
     return msg('success', `提现申请已提交，￥${yuan(fen)} 元将在三个工作日内打到您的支付宝账户`);
@@ -104,7 +104,7 @@ export async function bindAlipay(deps: Deps, req: FastifyRequest, member: Member
   const code = body.mobile_code.trim();
   if (!code) throw new Refusal('请填写验证码');
   const now = deps.now();
-  await requireCode(deps.db, member.mobile, code, now);
+  await requireCode(deps, member.mobile, code, now);
   return once(deps.db, req, BIND_ROUTE, async (trx) => {
     await trx.updateTable('members').set({ alipay_account: account, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
     return msg('success', '绑定成功');
