@@ -1,6 +1,7 @@
 // Calls of the catalogue: the home screen, goods, agreements, purchase orders and the mall.
 // Reply fields that a refusal leaves out are optional: a refusal carries `status` and its message only.
 import { Type, type Static } from '@sinclair/typebox';
+import { INVESTOR_ORDER } from './states';
 import { DataReply, MemberId, Page, PayloadReply, Yuan } from './common';
 
 export const AppInfo = Type.Object({
@@ -84,8 +85,8 @@ export type SinglePageInfoReply = Static<typeof SinglePageInfoReply>;
 
 // ---- investor purchase orders ----
 
-/** Investor order states: 0 待付款, 1 已付款, 2 已完成, 9 取消 (the app shows no text for 9). */
-export const INVESTOR_ORDER_STATUS = { unpaid: 0, paid: 1, complete: 2, cancelled: 9 } as const;
+/** Investor order states (their words: `INVESTOR_ORDER` in states.ts). */
+export const INVESTOR_ORDER_STATUS = INVESTOR_ORDER.code;
 
 /** POST /v1/app/goods/addorder */
 export const AddOrderBody = Type.Object({

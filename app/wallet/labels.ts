@@ -1,12 +1,5 @@
 // Texts of the wallet screens that depend on a record's values.
 
-const ARRIVAL: Record<string, string> = { '0': '待到账', '1': '已到账', '2': '部分到账' };
-
-/** The arrival label of an income entry; any other value shows none. */
-export function arrivalLabel(status: unknown): string {
-  return ARRIVAL[String(status)] ?? '';
-}
-
 /** True when a quantity from the server is above 0 (it may come as a number or a text). */
 export function above0(v: unknown): boolean {
   const n = Number(v);

@@ -1,126 +1,139 @@
-// Every setting of the server, read from the environment once and checked at start.
-// .env.example lists them with their defaults.
+// Every setting of the server, read from the environment once and checked at start against one
+// schema. .env.example and the README list them with their defaults.
+//
+// Adding a setting is one entry in `settings`: the Config field it fills, the variable it is read
+// from and its schema (with its default). Whole numbers, 0/1 switches and comma-separated lists are
+// converted from the variable's text before the check; a refused value names the variable.
 import path from 'node:path';
-
-export interface Config {
-  port: number;
-  host: string;
-  /** `sqlite:<file>` for the embedded database or `postgres://...` */
-  databaseUrl: string;
-  dataDir: string;
-  mediaDir: string;
-  appDir: string;
-  updateDir: string;
-  /** Public address of this server; empty means pictures are served relative to the page's origin. */
-  publicUrl: string;
-  wxHostUrl: string;
-  corsOrigins: string[];
-  logLevel: string;
-  sessionTtlDays: number;
-  /** how long a session lookup is reused; 0 reads it afresh on every call */
-  sessionCacheMs: number;
-  pageSize: number;
-  uploadMaxBytes: number;
-  smsDriver: 'outbox';
-  demoPassword: string;
-  payeeName: string;
-  payeeBank: string;
-  payeeAccount: string;
-  /** Requests per minute per address on sign-in, code sending, number checks and registration. */
-  authRateLimit: number;
-  /**
-   * Which proxies' X-Forwarded-For is believed: false (none), a hop count, or their addresses
-   * (CIDR ranges too). Only the address that a trusted proxy saw counts as the client's.
-   */
-  trustProxy: false | number | string[];
-  /** Key of the verification codes' hashes; empty: the one generated into DATA_DIR on first use. */
-  codeSecret: string;
-  /** Code requests per address per hour. */
-  codeSendsPerAddress: number;
-  /** Picture uploads per member per Shanghai day. */
-  uploadsPerDay: number;
-}
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, def: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return def;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const n = Number(raw);
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
-  return n;
+interface Setting<S extends TSchema = TSchema> {
+  env: string;
+  schema: S;
 }
 
-function str(env: Env, name: string, def: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? def : raw;
+function setting<S extends TSchema>(env: string, schema: S): Setting<S> {
+  return { env, schema };
 }
 
-function url(env: Env, name: string, def: string): string {
-  const v = str(env, name, def).replace(/\/+$/, '');
-  if (v !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(v)) throw new ConfigError(`${name} must be an http(s) address, got "${v}"`);
-  return v;
-}
+const int = (def: number, minimum: number, maximum: number) => Type.Integer({ default: def, minimum, maximum });
+const oneOf = <const T extends string>(values: readonly T[], def: NoInfer<T>) =>
+  Type.Union(values.map((v) => Type.Literal(v)), { default: def });
+const text = (def = '') => Type.String({ default: def });
+const httpUrl = (def = '') =>
+  Type.String({ default: def, pattern: '^(https?://[^\\s/]+(/\\S*)?)?$', description: 'an http(s) address' });
+const list = () => Type.Array(Type.String(), { default: [] });
 
-const ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-// "0": no proxy; a number: that many proxies in front (1, the usual load balancer, believes
-// only the address it saw); else the proxies' addresses. Trusting every hop would let a client
-// name his own address, so there is no such form.
-function trustProxy(raw: string): Config['trustProxy'] {
-  if (/^\d+$/.test(raw)) {
-    const n = Number(raw);
-    if (n > 10) throw new ConfigError(`TRUST_PROXY hop count must be at most 10, got ${n}`);
-    return n === 0 ? false : n;
+// Paths are resolved against the working folder afterwards; an empty one takes its default from
+// DATA_DIR (see loadConfig).
+const settings = {
+  port: setting('PORT', int(8080, 0, 65535)),
+  host: setting('HOST', text('0.0.0.0')),
+  /** `sqlite:<file>` for the embedded database or `postgres://...`; empty: data/app.db */
+  databaseUrl: setting('DATABASE_URL', Type.String({ default: '', pattern: '^(|sqlite:.*|postgres(ql)?://.*)$', description: 'sqlite:<file> or postgres://...' })),
+  dataDir: setting('DATA_DIR', text('data')),
+  mediaDir: setting('MEDIA_DIR', text()),
+  appDir: setting('APP_DIR', text('dist/app')),
+  updateDir: setting('UPDATE_DIR', text()),
+  /** Public address of this server; empty means pictures are served relative to the page's origin. */
+  publicUrl: setting('PUBLIC_URL', httpUrl()),
+  wxHostUrl: setting('WX_HOST_URL', httpUrl()),
+  corsOrigins: setting('CORS_ORIGINS', list()),
+  logLevel: setting('LOG_LEVEL', oneOf(LOG_LEVELS, 'info')),
+  sessionTtlDays: setting('SESSION_TTL_DAYS', int(30, 1, 3650)),
+  /** how long a session lookup is reused; 0 reads it afresh on every call */
+  sessionCacheMs: setting('SESSION_CACHE_MS', int(1000, 0, 60_000)),
+  pageSize: setting('PAGE_SIZE', int(10, 1, 100)),
+  uploadMaxBytes: setting('UPLOAD_MAX_BYTES', int(5 * 1024 * 1024, 1024, 50 * 1024 * 1024)),
+  smsDriver: setting('SMS_DRIVER', oneOf(['outbox'], 'outbox')),
+  demoPassword: setting('DEMO_PASSWORD', text()),
+  payeeName: setting('PAYEE_NAME', text('深圳市奥森网络科技有限公司')),
+  payeeBank: setting('PAYEE_BANK', text('中国建设银行深圳科技园支行')),
+  payeeAccount: setting('PAYEE_ACCOUNT', text('6217003320012345678')),
+  /** Requests per minute per address on sign-in, code sending, number checks and registration. */
+  authRateLimit: setting('AUTH_RATE_LIMIT', int(30, 1, 100000)),
+  /**
+   * Which proxies' X-Forwarded-For is believed: 0 (none), a hop count (1 behind one load
+   * balancer), or the proxies' addresses and CIDR ranges. Only the address that a trusted proxy
+   * saw counts as the client's; trusting every hop would let a client name his own address.
+   */
+  trustProxy: setting(
+    'TRUST_PROXY',
+    Type.String({ default: '0', pattern: '^(\\d|10|[0-9A-Fa-f]*[.:][0-9A-Fa-f.:]*(/\\d{1,3})?( *, *[0-9A-Fa-f]*[.:][0-9A-Fa-f.:]*(/\\d{1,3})?)*)$', description: "0, a hop count up to 10 or the proxies' addresses" }),
+  ),
+  /** Key of the verification codes' hashes; empty: the one generated into DATA_DIR on first use. */
+  codeSecret: setting('CODE_SECRET', text()),
+  /** Code requests per address per hour. */
+  codeSendsPerAddress: setting('CODE_SENDS_PER_ADDRESS', int(20, 1, 1_000_000)),
+  /** Picture uploads per member per Shanghai day. */
+  uploadsPerDay: setting('UPLOADS_PER_DAY', int(50, 1, 100_000)),
+};
+
+type Settings = typeof settings;
+export type Config = Omit<{ [K in keyof Settings]: Static<Settings[K]['schema']> }, 'trustProxy'> & {
+  /** false (no proxy), a hop count, or the trusted proxies' addresses */
+  trustProxy: false | number | string[];
+};
+
+/** What a refused value should have been, in words, from its schema. */
+function expected(schema: TSchema): string {
+  if (typeof schema.description === 'string') return schema.description;
+  if ('const' in schema) return String(schema.const);
+  switch (schema.type) {
+    case 'integer':
+      return `a whole number between ${String(schema.minimum)} and ${String(schema.maximum)}`;
+    case 'boolean':
+      return '0 or 1';
+    case 'string':
+      return `text matching ${String(schema.pattern)}`;
+    case 'array':
+      return `a comma-separated list of ${expected(schema.items as TSchema)}`;
   }
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
-  if (list.length === 0 || !list.every((a) => ADDRESS.test(a))) {
-    throw new ConfigError(`TRUST_PROXY must be 0, a hop count or the proxies' addresses, got "${raw}"`);
+  if (Array.isArray(schema.anyOf)) return `one of ${(schema.anyOf as TSchema[]).map((s) => String(s.const)).join(', ')}`;
+  return 'valid';
+}
+
+/** The variable's text as the value its schema checks; what cannot be converted stays text and fails the check. */
+function convert(schema: TSchema, raw: string): unknown {
+  switch (schema.type) {
+    case 'integer':
+      return /^\d+$/.test(raw) ? Number(raw) : raw;
+    case 'boolean':
+      return raw === '1' ? true : raw === '0' ? false : raw;
+    case 'array':
+      return raw.split(',').map((s) => s.trim()).filter(Boolean);
   }
-  return list;
+  return raw;
+}
+
+function read(env: Env, s: Setting): unknown {
+  const raw = env[s.env];
+  const value = raw === undefined || raw === '' ? Value.Default(s.schema, undefined) : convert(s.schema, raw);
+  if (!Value.Check(s.schema, value)) throw new ConfigError(`${s.env} must be ${expected(s.schema)}, got "${raw ?? ''}"`);
+  return value;
 }
 
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
-  const dataDir = path.resolve(root, str(env, 'DATA_DIR', 'data'));
-  const port = int(env, 'PORT', 8080, 0, 65535);
-  const databaseUrl = str(env, 'DATABASE_URL', `sqlite:${path.join(dataDir, 'app.db')}`);
-  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
-  }
-  const publicUrl = url(env, 'PUBLIC_URL', '');
-  const driver = str(env, 'SMS_DRIVER', 'outbox');
-  if (driver !== 'outbox') throw new ConfigError(`SMS_DRIVER "${driver}" is not known (outbox)`);
-  return {
-    port,
-    host: str(env, 'HOST', '0.0.0.0'),
-    databaseUrl,
-    dataDir,
-    mediaDir: path.resolve(root, str(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
-    appDir: path.resolve(root, str(env, 'APP_DIR', 'dist/app')),
-    updateDir: path.resolve(root, str(env, 'UPDATE_DIR', path.join(dataDir, 'update'))),
-    publicUrl,
-    // the public web pages (the purchase page of a member's order code) live under /web
-    wxHostUrl: url(env, 'WX_HOST_URL', `${publicUrl || `http://localhost:${port}`}/web`),
-    corsOrigins: str(env, 'CORS_ORIGINS', '').split(',').map((s) => s.trim()).filter(Boolean),
-    logLevel: str(env, 'LOG_LEVEL', 'info'),
-    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
-    sessionCacheMs: int(env, 'SESSION_CACHE_MS', 1000, 0, 60_000),
-    pageSize: int(env, 'PAGE_SIZE', 10, 1, 100),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
-    smsDriver: 'outbox',
-    demoPassword: str(env, 'DEMO_PASSWORD', ''),
-    payeeName: str(env, 'PAYEE_NAME', '深圳市奥森网络科技有限公司'),
-    payeeBank: str(env, 'PAYEE_BANK', '中国建设银行深圳科技园支行'),
-    payeeAccount: str(env, 'PAYEE_ACCOUNT', '6217003320012345678'),
-    authRateLimit: int(env, 'AUTH_RATE_LIMIT', 30, 1, 100000),
-    trustProxy: trustProxy(str(env, 'TRUST_PROXY', '0')),
-    codeSecret: str(env, 'CODE_SECRET', ''),
-    codeSendsPerAddress: int(env, 'CODE_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
-    uploadsPerDay: int(env, 'UPLOADS_PER_DAY', 50, 1, 100000),
-  };
+  const c = Object.fromEntries(Object.entries(settings).map(([key, s]) => [key, read(env, s)])) as Config;
+  const proxies = c.trustProxy as unknown as string;
+  c.trustProxy = /^\d+$/.test(proxies) ? Number(proxies) || false : proxies.split(',').map((a) => a.trim());
+  const noSlash = (u: string) => u.replace(/\/+$/, '');
+  c.dataDir = path.resolve(root, c.dataDir);
+  c.databaseUrl ||= `sqlite:${path.join(c.dataDir, 'app.db')}`;
+  c.mediaDir = path.resolve(root, c.mediaDir || path.join(c.dataDir, 'media'));
+  c.appDir = path.resolve(root, c.appDir);
+  c.updateDir = path.resolve(root, c.updateDir || path.join(c.dataDir, 'update'));
+  c.publicUrl = noSlash(c.publicUrl);
+  // the public web pages (the purchase page of a member's order code) live under /web
+  c.wxHostUrl = noSlash(c.wxHostUrl || `${c.publicUrl || `http://localhost:${c.port}`}/web`);
+  return c;
 }
 
 /** The picture prefix that replies carry as `image_url_pre`. */

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 
@@ -8,6 +10,22 @@ describe('settings', () => {
     expect(c.databaseUrl).toBe('sqlite:/srv/app/data/app.db');
     expect(c.mediaDir).toBe('/srv/app/data/media');
     expect(c.wxHostUrl).toBe('http://localhost:8080/web');
+    expect(c.logLevel).toBe('info');
+    expect(c.trustProxy).toBe(false);
+    expect(c.corsOrigins).toEqual([]);
+  });
+
+  it('converts numbers, switches and lists from their text', () => {
+    const c = loadConfig(
+      { PORT: '9000', TRUST_PROXY: '1', CORS_ORIGINS: ' https://a.example , https://b.example,', PUBLIC_URL: 'https://x.example/', LOG_LEVEL: 'warn' },
+      '/srv/app',
+    );
+    expect(c.port).toBe(9000);
+    expect(c.trustProxy).toBe(1);
+    expect(c.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+    expect(c.publicUrl).toBe('https://x.example');
+    expect(c.wxHostUrl).toBe('https://x.example/web');
+    expect(c.logLevel).toBe('warn');
   });
 
   it.each([
@@ -19,15 +37,31 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ PORT: 'eighty' }, /PORT/],
-    [{ PORT: '70000' }, /PORT/],
-    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
-    [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
-    [{ SMS_DRIVER: 'carrier-pigeon' }, /SMS_DRIVER/],
-    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
-    [{ TRUST_PROXY: '10.0.0.1,evil host' }, /TRUST_PROXY/],
+    [{ PORT: 'eighty' }, /^PORT .*"eighty"/],
+    [{ PORT: '70000' }, /^PORT .*between 0 and 65535/],
+    [{ PORT: '-1' }, /^PORT /],
+    [{ PAGE_SIZE: '2.5' }, /^PAGE_SIZE /],
+    [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL /],
+    [{ PUBLIC_URL: 'ftp://x' }, /^PUBLIC_URL /],
+    [{ WX_HOST_URL: 'not a url' }, /^WX_HOST_URL /],
+    [{ SMS_DRIVER: 'carrier-pigeon' }, /^SMS_DRIVER .*outbox/],
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL .*one of fatal, error, warn, info, debug, trace, silent/],
+    [{ TRUST_PROXY: 'yes' }, /^TRUST_PROXY .*hop count/],
+    [{ TRUST_PROXY: '11' }, /^TRUST_PROXY /],
+    [{ TRUST_PROXY: '10.0.0.1,evil host' }, /^TRUST_PROXY /],
   ])('refuses %j at start', (env, what) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(what);
+  });
+
+  it('stops the server with a setting error and exit code 2, without a stack', () => {
+    const root = path.resolve(__dirname, '../..');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, LOG_LEVEL: 'verbose', DATA_DIR: '/nonexistent-never-created' },
+      encoding: 'utf8',
+    });
+    expect(r.status).toBe(2);
+    expect(r.stderr.trim()).toMatch(/^setting error: LOG_LEVEL must be one of .*"verbose"$/);
   });
 });

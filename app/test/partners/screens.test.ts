@@ -7,6 +7,7 @@ import SellerAddOrder from '../../partners/seller_add_order.vue';
 import StockCreditAdd from '../../catalogue/stock_credit_add.vue';
 import ChannelMain from '../../partners/channel_main.vue';
 import ChannelDetails from '../../partners/channel_details.vue';
+import PartnerOrders from '../../partners/PartnerOrders.vue';
 
 vi.mock('../../frame/toast', () => ({ toastTop: vi.fn(), toast: vi.fn(), loading: vi.fn() }));
 
@@ -172,5 +173,16 @@ describe('channel_details', () => {
     expect(w.text()).toContain('状态：部分到账');
     expect(w.text()).not.toContain('订购价格');
     expect(JSON.parse(localStorage.getItem(KEYS.channel_details('N1')) ?? '{}').num).toBe(30);
+  });
+});
+
+describe('order lists', () => {
+  const row = (otype: number, status: number) => ({ order_no: `N${otype}${status}`, otype, status, goods_pic: '', goods_title: 'M1', fullname: '', order_time: 'T', total_price: '1', total: 1 });
+  it('give every stored state of a stock order its own word, and grants and sales the lists\' words', async () => {
+    const rows = [row(0, 0), row(0, 1), row(0, 2), row(0, 3), row(0, 9), row(1, 0), row(1, 1), row(1, 2), row(2, 0), row(2, 2), row(0, 5)];
+    route = () => ({ orderList: rows });
+    const w = mount(PartnerOrders, { props: { title: '渠道订单', path: '/v1/app/channel/myOrder' }, global: { stubs } });
+    await flushPromises();
+    expect(w.findAll('.order-status').map((s) => s.text())).toEqual(['待付款', '已付款', '已发货', '已收货', '已取消', '待付款', '已付款', '已完成', '待付款', '已完成', '']);
   });
 });

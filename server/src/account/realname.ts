@@ -7,8 +7,9 @@ import { nowIso, showTime } from '../db/time';
 import { Refusal } from '../http/replies';
 import { ownUpload, uploadPathOf } from '../http/uploads';
 import type { Deps, MemberRow } from '../http/types';
+import { REALNAME } from '../../../contract/states';
 
-export const REALNAME_STATUS = { waiting: 0, approved: 1, refused: 2 } as const;
+export const REALNAME_STATUS = REALNAME.code;
 
 const NAME_RULE = /^[\u3400-\u9fffA-Za-z][\u3400-\u9fffA-Za-z·• ]{0,28}[\u3400-\u9fffA-Za-z]$/u;
 const EMAIL_RULE = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;

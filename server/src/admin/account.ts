@@ -3,9 +3,10 @@ import type { Db } from '../db';
 import { nowIso, showTime } from '../db/time';
 import { approveRealname, listRealname, refuseRealname, REALNAME_STATUS } from '../account/realname';
 import { recordAct, UsageError, need, needInt, type AdminCommand } from './kit';
+import { REALNAME } from '../../../contract/states';
 
 const STATUS_WORDS: Record<string, number | null> = { waiting: REALNAME_STATUS.waiting, approved: REALNAME_STATUS.approved, refused: REALNAME_STATUS.refused, all: null };
-const STATUS_TEXT = ['待审核', '已通过', '已拒绝'];
+const STATUS_TEXT = REALNAME.labels;
 
 /** The flags that member:roles sets, by the word the operator types. */
 export const ROLE_FLAGS = {

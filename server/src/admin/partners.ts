@@ -9,9 +9,10 @@ import { APPLICATION, approveApplication, listApplications, platformStockByGoods
 import { confirmPayment, moveOrder, ORDER_TEXT } from '../partners/orders';
 import { paySale } from '../partners/sales';
 import { optInt, recordAct, UsageError, need, needInt, type AdminCommand, type AdminContext } from './kit';
+import { APPLICATION as APPLICATION_STATES } from '../../../contract/states';
 
 const STATUS_WORDS: Record<string, number | null> = { waiting: APPLICATION.waiting, approved: APPLICATION.approved, refused: APPLICATION.refused, all: null };
-const STATUS_TEXT = ['待审核', '已通过', '已拒绝'];
+const STATUS_TEXT = APPLICATION_STATES.labels;
 
 /** Runs one act in a transaction; a refusal of the rules becomes the command's error. */
 async function act<T>(ctx: AdminContext, work: (trx: Trx) => Promise<T>): Promise<T> {

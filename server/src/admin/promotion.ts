@@ -18,6 +18,7 @@ import {
   setPlanShown,
   storeMedia,
 } from '../promotion/operator';
+import { PROMOTION_ORDER, SCHEME } from '../../../contract/states';
 
 function opt(ctx: AdminContext, name: string): string {
   const v = ctx.opts[name];
@@ -43,8 +44,8 @@ function state(ctx: AdminContext, table: Record<string, number | undefined>, def
   return table[which];
 }
 
-const SCHEME_LABEL = ['等待审核', '已发布', '未通过'];
-const ORDER_LABEL: Record<number, string> = { 0: '待确认', 1: '已确认', 9: '已取消' };
+const SCHEME_LABEL = SCHEME.labels;
+const ORDER_LABEL = PROMOTION_ORDER.labels;
 
 export const promotionCommands: AdminCommand[] = [
   {

@@ -1,6 +1,6 @@
 // Investor purchase orders: made in the app, paid by bank transfer, confirmed by the operator.
 //   0 待付款 --operator confirms the money--> 1 已付款 --operator--> 2 已完成
-//   0 待付款 --operator cancels--> 9 取消
+//   0 待付款 --operator cancels--> 9 已取消
 // Confirming the payment puts the units into the platform's stock under the investor and
 // makes him an investor; the goods' stock shrinks by the same units.
 import { sql } from 'kysely';
@@ -22,11 +22,12 @@ import {
 } from '../../../contract/catalogue';
 import { GOODS_GONE, goodsToOrder } from './goods';
 import type { Memo } from '../http/memo';
+import { INVESTOR_ORDER } from '../../../contract/states';
 
 export const ORDER_GONE = '订单不存在';
 export const PAYMENT_BANK_TRANSFER = 1;
 
-export const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已完成', 9: '已取消' };
+export const STATUS_TEXT = INVESTOR_ORDER.labels;
 
 /** "6217003320012345678" -> "6217***5678": enough to recognise the account, not to copy it. */
 export function maskAccount(account: string): string {

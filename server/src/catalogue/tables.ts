@@ -18,7 +18,7 @@ export interface InvestorOrdersTable {
   /** 1 bank transfer, the only method */
   payment: number;
   remark: Generated<string>;
-  /** 0 待付款, 1 已付款, 2 已完成, 9 取消 */
+  /** states and their words: INVESTOR_ORDER in contract/states.ts */
   status: Generated<number>;
   paid_at: Generated<string | null>;
   completed_at: Generated<string | null>;

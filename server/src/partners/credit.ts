@@ -12,10 +12,11 @@ import { arrive, bookIncome } from '../wallet/ledger';
 import { LEVEL, rungOf, UTYPE, type PartnerRow } from './ladder';
 import { changeStock } from './stock';
 import type { CreditGoods } from '../../../contract/partners';
+import { CREDIT_GRANT } from '../../../contract/states';
 
 type Q = Db | Trx;
 
-export const GRANT = { pending: 0, arrived: 1, partly: 2 } as const;
+export const GRANT = CREDIT_GRANT.code;
 
 /** The receiver of a grant: a partner directly below the caller, of the kind `utype` names. */
 export async function creditReceiver(q: Q, caller: MemberRow, utype: number, rid: number): Promise<PartnerRow> {

@@ -4,13 +4,11 @@ import { yuan } from '../db/money';
 import { showTime } from '../db/time';
 import { Refusal } from '../http/replies';
 import { displayNames } from './ladder';
-import { GRANT } from './credit';
 import type { ChannelDetail, OrderRow, SaleDetail } from '../../../contract/partners';
+import { GRANT_LIST_CODE } from '../../../contract/states';
 
 export const TAB = { purchases: 1, sales: 2 } as const;
 
-/** A grant in a list speaks the lists' words: nothing used 待付款, partly 已付款, all 已完成. */
-const GRANT_IN_LIST: Record<number, number> = { [GRANT.pending]: 0, [GRANT.partly]: 1, [GRANT.arrived]: 2 };
 
 /** Stock orders and credit grants: those the member ordered or received (tab 1) or shipped and granted (tab 2). */
 export async function partnerOrderPage(db: Db, memberId: number, tab: number, page: number, size: number): Promise<OrderRow[]> {
@@ -35,7 +33,7 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
   return rows.map((r) => ({
     order_no: r.order_no,
     otype: r.otype,
-    status: r.otype === 1 ? (GRANT_IN_LIST[r.status] ?? r.status) : r.status,
+    status: r.otype === 1 ? (GRANT_LIST_CODE[r.status] ?? r.status) : r.status,
     goods_pic: r.pic,
     goods_title: r.title,
     fullname: '',

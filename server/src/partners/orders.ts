@@ -13,14 +13,15 @@ import { LEVEL, rungOf, requireRung } from './ladder';
 import { changeStock, drawInvestorStock, stockOf } from './stock';
 import { useGrants } from './credit';
 import type { PartnerGoods, StockOrderInfo } from '../../../contract/partners';
+import { STOCK_ORDER } from '../../../contract/states';
 
 type Q = Db | Trx;
 
 export const PAYMENT = { offline: 1, credit: 2 } as const;
 export const PAYMENT_TEXT: Record<number, string> = { 1: '线下打款', 2: '授信支付' };
 
-export const ORDER = { unpaid: 0, paid: 1, shipped: 2, received: 3, cancelled: 9 } as const;
-export const ORDER_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已发货', 3: '已收货', 9: '取消' };
+export const ORDER = STOCK_ORDER.code;
+export const ORDER_TEXT = STOCK_ORDER.labels;
 
 /** The goods on offer to a partner, with the units of each he holds. */
 export async function partnerGoods(db: Db, memberId: number): Promise<PartnerGoods[]> {

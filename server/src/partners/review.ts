@@ -7,8 +7,9 @@ import type { Trx } from '../http/idempotency';
 import { coveredRegion, grantRung, insideParent, LEVEL, rungOf, type PartnerRow } from './ladder';
 import { place } from '../regions/regions';
 import { changeStock } from './stock';
+import { APPLICATION as APPLICATION_STATES } from '../../../contract/states';
 
-export const APPLICATION = { waiting: 0, approved: 1, refused: 2 } as const;
+export const APPLICATION = APPLICATION_STATES.code;
 
 export async function listApplications(db: Db, status: number | null, limit: number) {
   let q = db

@@ -11,11 +11,12 @@ import { MOBILE_RULE } from '../account/codes';
 import { bookIncome } from '../wallet/ledger';
 import { LEVEL, placeFor, requireRung } from './ladder';
 import { changeStock } from './stock';
+import { SALE as SALE_STATES } from '../../../contract/states';
 
 type Q = Db | Trx;
 
 export const METHOD = { cash: 0, online: 1 } as const;
-export const SALE = { unpaid: 0, paid: 1, done: 2 } as const;
+export const SALE = SALE_STATES.code;
 
 export interface NewSale {
   goodsId: number;

@@ -81,7 +81,7 @@ export interface PartnerOrdersTable {
   payment: number;
   /** the buyer's rung when he ordered */
   order_type: number;
-  /** stock order: 0 待付款 1 已付款 2 已发货 3 已收货 9 取消; grant: 0 待到账 2 部分到账 1 已到账 */
+  /** stock order: 0 待付款 1 已付款 2 已发货 3 已收货 9 已取消; grant: 0 待到账 2 部分到账 1 已到账 */
   status: number;
   /** grant: units of it the receiver has used */
   active_num: Generated<number>;

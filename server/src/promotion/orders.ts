@@ -12,8 +12,9 @@ import { nowIso, shanghaiDay, showTime } from '../db/time';
 import { newOrderNo } from '../db/orderno';
 import { bookIncome } from '../wallet/ledger';
 import type { ShareLogReply } from '../../../contract/promotion';
+import { PROMOTION_ORDER } from '../../../contract/states';
 
-export const ORDER_STATUS = { waiting: 0, confirmed: 1, cancelled: 9 } as const;
+export const ORDER_STATUS = PROMOTION_ORDER.code;
 
 /** fen per unit paid to the promoting member when the operator confirms the order */
 export const REWARD_SETTING = 'promotion_reward_per_unit';

@@ -7,8 +7,9 @@ import { ownUpload, uploadPathOf } from '../http/uploads';
 import { nowIso, showTime } from '../db/time';
 import type { SchemeAddBody, SchemeRecord } from '../../../contract/promotion';
 import type { SchemesTable } from './tables';
+import { SCHEME } from '../../../contract/states';
 
-export const SCHEME_STATUS = { waiting: 0, published: 1, refused: 2 } as const;
+export const SCHEME_STATUS = SCHEME.code;
 
 /** The promoted objects a writer may choose from, by relation_id. */
 export const RELATIONS: Record<number, string> = { 1: '官方旗舰店', 2: '移动WIFI广告机' };

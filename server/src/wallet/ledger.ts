@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Trx } from '../http/idempotency';
 import { nowIso } from '../db/time';
+import { ARRIVAL as ARRIVAL_STATES } from '../../../contract/states';
 
 export type IncomeKind = 'investor_sale' | 'commission' | 'credit' | 'promotion' | 'ad_reward' | 'other';
 
@@ -24,7 +25,7 @@ export interface Income {
   remark?: string;
 }
 
-export const ARRIVAL = { pending: 0, arrived: 1, partly: 2 } as const;
+export const ARRIVAL = ARRIVAL_STATES.code;
 
 function arrivalState(active: number, total: number): number {
   if (active <= 0 && total > 0) return ARRIVAL.pending;

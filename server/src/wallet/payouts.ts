@@ -11,10 +11,11 @@ import { requireCode } from '../account/codes';
 import { parseYuan, yuan } from '../db/money';
 import { nowIso, showTime } from '../db/time';
 import { newOrderNo } from '../db/orderno';
+import { PAYOUT as PAYOUT_STATES } from '../../../contract/states';
 import type { BindAlipayBody, BindAlipayReply, GetcashBody, GetcashReply } from '../../../contract/wallet';
 
-export const PAYOUT = { waiting: 0, paid: 1, refused: 2 } as const;
-export const PAYOUT_LABELS: Record<number, string> = { 0: '待打款', 1: '已打款', 2: '已拒绝' };
+export const PAYOUT = PAYOUT_STATES.code;
+export const PAYOUT_LABELS = PAYOUT_STATES.labels;
 
 /** An Alipay account is the mobile number or the e-mail address it was opened with. */
 const ALIPAY_RULE = /^(1[3-9]\d{9}|[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,})$/;
