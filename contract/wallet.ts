@@ -1,6 +1,6 @@
 // Calls of the wallet: the balance log and its details, withdrawal, Alipay binding, delivery addresses.
 import { Type, type Static } from '@sinclair/typebox';
-import { MemberId, MsgReply, Page, PayloadReply, TipReply, Yuan } from './common';
+import { MemberId, MsgReply, Page, PayloadReply, TipReply, Yuan, MemberForm } from './common';
 
 // ---- balance log
 
@@ -67,22 +67,22 @@ export const LastAlipayReply = PayloadReply({ alipay_account: Type.Optional(Type
 export type LastAlipayReply = Static<typeof LastAlipayReply>;
 
 /** POST /v1/app/member/getcash */
-export const GetcashBody = Type.Object({
+export const GetcashBody = MemberForm(Type.Object({
   member_id: Type.Optional(MemberId),
   alipay_account: Type.String({ maxLength: 100, default: '', title: '支付宝收款账户' }),
   money: Type.String({ maxLength: 20, default: '', title: '提现金额' }),
   mobile_code: Type.String({ maxLength: 10, default: '', title: '验证码' }),
-});
+}));
 export type GetcashBody = Static<typeof GetcashBody>;
 export const GetcashReply = MsgReply();
 export type GetcashReply = Static<typeof GetcashReply>;
 
 /** POST /v1/app/member/bind_alipay */
-export const BindAlipayBody = Type.Object({
+export const BindAlipayBody = MemberForm(Type.Object({
   member_id: Type.Optional(MemberId),
   alipay_account: Type.String({ maxLength: 100, default: '', title: '支付宝账号' }),
   mobile_code: Type.String({ maxLength: 10, default: '', title: '验证码' }),
-});
+}));
 export type BindAlipayBody = Static<typeof BindAlipayBody>;
 export const BindAlipayReply = MsgReply();
 export type BindAlipayReply = Static<typeof BindAlipayReply>;
@@ -117,7 +117,7 @@ export const AddressInfoReply = PayloadReply({ addressInfo: Type.Optional(Addres
 export type AddressInfoReply = Static<typeof AddressInfoReply>;
 
 /** POST /v1/app/member/address_save: the lists come as repeated `region_ids[]` / `region_names[]` fields. */
-export const AddressSaveBody = Type.Object({
+export const AddressSaveBody = MemberForm(Type.Object({
   id: Type.Integer({ minimum: 0, default: 0, title: '地址' }),
   users_id: Type.Optional(MemberId),
   username: Type.String({ maxLength: 100, default: '', title: '姓名' }),
@@ -127,7 +127,7 @@ export const AddressSaveBody = Type.Object({
   address: Type.String({ maxLength: 300, default: '', title: '地址' }),
   zip_code: Type.String({ maxLength: 20, default: '', title: '邮编' }),
   is_default: Type.Integer({ minimum: 0, maximum: 1, default: 0, title: '设为默认' }),
-});
+}));
 export type AddressSaveBody = Static<typeof AddressSaveBody>;
 export const AddressSaveReply = TipReply();
 export type AddressSaveReply = Static<typeof AddressSaveReply>;

@@ -1,6 +1,6 @@
 // Every operator command, by area.
 import type { AdminCommand } from './kit';
-import { recordAct } from './kit';
+import { recordAct, terminalSafe } from './kit';
 import { putSetting } from '../db/settings';
 import { accountCommands } from './account';
 import { catalogueCommands } from './catalogue';
@@ -33,6 +33,9 @@ const coreCommands: AdminCommand[] = [
   },
 ];
 
+// every line a command prints goes through one escaping helper: lines carry members' texts
+const escaped = (c: AdminCommand): AdminCommand => ({ ...c, run: (ctx) => c.run({ ...ctx, print: (line) => ctx.print(terminalSafe(line)) }) });
+
 export const commands: AdminCommand[] = [
   ...coreCommands,
   ...accountCommands,
@@ -40,4 +43,4 @@ export const commands: AdminCommand[] = [
   ...partnersCommands,
   ...walletCommands,
   ...promotionCommands,
-];
+].map(escaped);

@@ -4,7 +4,8 @@ import type { FastifyError, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { App } from '../http/types';
 import { Refusal } from '../http/replies';
-import { buyPage, donePage, errorPage, pageGoods, pageTitle, type BuyPageInput } from './buypage';
+import { buyPage, donePage, errorPage, maskName, pageGoods, pageTitle, type BuyPageInput } from './buypage';
+import { MemberForm } from '../../../contract/common';
 import { countVisit, leaveOrder, promoter } from './orders';
 import { publishedScheme } from './schemes';
 
@@ -14,7 +15,7 @@ export const ORDER_RATE = { max: 10, timeWindow: '1 minute' };
 const Field = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 const BuyQuery = Type.Object({ uid: Field(12), scheme: Field(12) });
-const BuyBody = Type.Object({ uid: Field(12), scheme: Field(12), goods_id: Field(12), name: Field(60), mobile: Field(20), num: Field(8) });
+const BuyBody = MemberForm(Type.Object({ uid: Field(12), scheme: Field(12), goods_id: Field(12), name: Field(60), mobile: Field(20), num: Field(8) }));
 
 const SECURITY_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -54,7 +55,8 @@ export async function webRoutes(app: App): Promise<void> {
       uid: who ? String(who.id) : '',
       schemeId: scheme ? String(scheme.id) : '',
       scheme,
-      promoter: who ? who.nickname : null,
+      // anybody may open the page with any uid: the promoter shows masked, and nothing else of him
+      promoter: who ? maskName(who.nickname) : null,
       goods,
       form,
       error,
