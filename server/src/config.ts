@@ -72,8 +72,8 @@ const settings = {
   codeSecret: setting('CODE_SECRET', text()),
   /** Code requests per address per hour. */
   codeSendsPerAddress: setting('CODE_SENDS_PER_ADDRESS', int(20, 1, 1_000_000)),
-  /** Picture uploads per member per Shanghai day. */
-  uploadsPerDay: setting('UPLOADS_PER_DAY', int(50, 1, 100_000)),
+  /** Bytes of pictures a member may upload per Shanghai day. */
+  uploadBytesPerDay: setting('UPLOAD_BYTES_PER_DAY', int(20 * 1024 * 1024, 1024, 10 * 1024 * 1024 * 1024)),
 };
 
 type Settings = typeof settings;
