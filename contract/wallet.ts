@@ -1,6 +1,7 @@
 // Calls of the wallet: the balance log and its details, withdrawal, Alipay binding, delivery addresses.
 import { Type, type Static } from '@sinclair/typebox';
 import { MemberId, MsgReply, Page, PayloadReply, TipReply, Yuan, MemberForm } from './common';
+import { defineCall } from './call';
 
 // ---- balance log
 
@@ -28,6 +29,7 @@ export const BalanceLogReply = PayloadReply({
   money_total: Type.Optional(Yuan),
 });
 export type BalanceLogReply = Static<typeof BalanceLogReply>;
+export const balanceLog = defineCall({ method: 'GET', path: '/v1/app/member/getBalanceLog', query: BalanceLogQuery, reply: BalanceLogReply, family: 'payload', auth: 'member' });
 
 /** GET /v1/app/member/getBalanceDetails */
 export const BalanceDetailsQuery = Type.Object({
@@ -58,6 +60,8 @@ export const BalanceDetailsReply = PayloadReply({
   info: Type.Optional(BalanceDetailsInfo),
 });
 export type BalanceDetailsReply = Static<typeof BalanceDetailsReply>;
+// the app sends no member id here: the entry must be the signed-in member's own
+export const balanceDetails = defineCall({ method: 'GET', path: '/v1/app/member/getBalanceDetails', query: BalanceDetailsQuery, reply: BalanceDetailsReply, family: 'payload', auth: 'member' });
 
 // ---- withdrawal and binding
 
@@ -65,6 +69,7 @@ export type BalanceDetailsReply = Static<typeof BalanceDetailsReply>;
 export const LastAlipayQuery = Type.Object({ uid: Type.Optional(MemberId) });
 export const LastAlipayReply = PayloadReply({ alipay_account: Type.Optional(Type.String()) });
 export type LastAlipayReply = Static<typeof LastAlipayReply>;
+export const lastAlipay = defineCall({ method: 'GET', path: '/v1/app/member/get_last_alipay', query: LastAlipayQuery, reply: LastAlipayReply, family: 'payload', auth: 'member' });
 
 /** POST /v1/app/member/getcash */
 export const GetcashBody = MemberForm(Type.Object({
@@ -76,6 +81,7 @@ export const GetcashBody = MemberForm(Type.Object({
 export type GetcashBody = Static<typeof GetcashBody>;
 export const GetcashReply = MsgReply();
 export type GetcashReply = Static<typeof GetcashReply>;
+export const getcash = defineCall({ method: 'POST', path: '/v1/app/member/getcash', body: GetcashBody, reply: GetcashReply, family: 'msg', auth: 'member' });
 
 /** POST /v1/app/member/bind_alipay */
 export const BindAlipayBody = MemberForm(Type.Object({
@@ -86,6 +92,7 @@ export const BindAlipayBody = MemberForm(Type.Object({
 export type BindAlipayBody = Static<typeof BindAlipayBody>;
 export const BindAlipayReply = MsgReply();
 export type BindAlipayReply = Static<typeof BindAlipayReply>;
+export const bindAlipay = defineCall({ method: 'POST', path: '/v1/app/member/bind_alipay', body: BindAlipayBody, reply: BindAlipayReply, family: 'msg', auth: 'member' });
 
 // ---- delivery addresses
 
@@ -107,6 +114,7 @@ export type AddressRecord = Static<typeof AddressRecord>;
 export const AddressListQuery = Type.Object({ uid: Type.Optional(MemberId) });
 export const AddressListReply = PayloadReply({ data: Type.Optional(Type.Array(AddressRecord)) });
 export type AddressListReply = Static<typeof AddressListReply>;
+export const addressList = defineCall({ method: 'GET', path: '/v1/app/member/address', query: AddressListQuery, reply: AddressListReply, family: 'payload', auth: 'member' });
 
 /** GET /v1/app/member/address_info */
 export const AddressInfoQuery = Type.Object({
@@ -115,6 +123,7 @@ export const AddressInfoQuery = Type.Object({
 });
 export const AddressInfoReply = PayloadReply({ addressInfo: Type.Optional(AddressRecord) });
 export type AddressInfoReply = Static<typeof AddressInfoReply>;
+export const addressInfo = defineCall({ method: 'GET', path: '/v1/app/member/address_info', query: AddressInfoQuery, reply: AddressInfoReply, family: 'payload', auth: 'member' });
 
 /** POST /v1/app/member/address_save: the lists come as repeated `region_ids[]` / `region_names[]` fields. */
 export const AddressSaveBody = MemberForm(Type.Object({
@@ -131,3 +140,4 @@ export const AddressSaveBody = MemberForm(Type.Object({
 export type AddressSaveBody = Static<typeof AddressSaveBody>;
 export const AddressSaveReply = TipReply();
 export type AddressSaveReply = Static<typeof AddressSaveReply>;
+export const addressSave = defineCall({ method: 'POST', path: '/v1/app/member/address_save', body: AddressSaveBody, reply: AddressSaveReply, family: 'tip', auth: 'member' });

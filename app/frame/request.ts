@@ -9,6 +9,8 @@ import { readText } from './store';
 import { dropSession, sessionToken } from './session';
 import { loading } from './toast';
 import { open } from './nav';
+import type { BodyOf, QueryOf, ReplyOf } from '../../contract/call';
+import type { CallAt, GetPath, PostPath } from '../../contract/calls';
 
 /** A value that a person typed: encoded before it goes into a query. */
 export class Typed {
@@ -94,7 +96,7 @@ interface TextCallOptions {
   loading?: boolean;
 }
 
-async function textCall<T>(path: string, init: RequestInit, onReply: (reply: T) => void, opts: TextCallOptions): Promise<void> {
+async function sendText<T>(path: string, init: RequestInit, onReply: (reply: T) => void, opts: TextCallOptions): Promise<void> {
   if (opts.loading) loading(LOADING_CAPTION);
   const close = () => {
     if (opts.loading) loading(LOADING_CAPTION, 'close');
@@ -121,7 +123,7 @@ async function textCall<T>(path: string, init: RequestInit, onReply: (reply: T) 
 }
 
 export function formPost<T = Record<string, unknown>>(path: string, fields: Fields, onReply: (reply: T) => void, opts: TextCallOptions = {}): Promise<void> {
-  return textCall(
+  return sendText(
     requestUrl(path),
     {
       method: 'POST',
@@ -134,7 +136,7 @@ export function formPost<T = Record<string, unknown>>(path: string, fields: Fiel
 }
 
 export function textGet<T = Record<string, unknown>>(path: string, query: Query, onReply: (reply: T) => void, opts: TextCallOptions = {}): Promise<void> {
-  return textCall(requestUrl(path, query), { headers: headers() }, onReply, opts);
+  return sendText(requestUrl(path, query), { headers: headers() }, onReply, opts);
 }
 
 export interface UploadReply {
@@ -147,7 +149,42 @@ export interface UploadReply {
 export function uploadImage(file: File, onReply: (reply: UploadReply) => void): Promise<void> {
   const form = new FormData();
   form.append('file', file);
-  return textCall(requestUrl('/v1/app/member/upload_img'), { method: 'POST', headers: headers(), body: form }, onReply, { loading: true });
+  return sendText(requestUrl('/v1/app/member/upload_img'), { method: 'POST', headers: headers(), body: form }, onReply, { loading: true });
 }
 
 export const isSuccess = (reply: { status?: unknown } | null | undefined): boolean => reply?.status === 'success';
+
+// ---- the request styles typed by the call's entry in contract/ (looked up by its path): the
+// query or form fields must be the entry's, the handler gets the entry's reply. Same wire as above.
+
+/** Query fields of a call: the entry's names, values as the untyped styles take them. */
+export type CallQuery<C> = { [K in keyof QueryOf<C>]?: QueryValue };
+/** Form fields of a call: a list field `x[]` of the entry is given as `x`. */
+export type CallFields<C> = { [K in keyof BodyOf<C> as K extends `${infer N}[]` ? N : K]?: FieldValue };
+
+export function viewCall<P extends GetPath>(
+  path: P,
+  query: CallQuery<CallAt<'GET', P>>,
+  onReply: (reply: ReplyOf<CallAt<'GET', P>>) => void,
+  onFail?: (err: unknown) => void,
+): Promise<void> {
+  return viewGet(path, query, onReply, onFail);
+}
+
+export function formCall<P extends PostPath>(
+  path: P,
+  fields: CallFields<CallAt<'POST', P>>,
+  onReply: (reply: ReplyOf<CallAt<'POST', P>>) => void,
+  opts: TextCallOptions = {},
+): Promise<void> {
+  return formPost(path, fields, onReply, opts);
+}
+
+export function textCall<P extends GetPath>(
+  path: P,
+  query: CallQuery<CallAt<'GET', P>>,
+  onReply: (reply: ReplyOf<CallAt<'GET', P>>) => void,
+  opts: TextCallOptions = {},
+): Promise<void> {
+  return textGet(path, query, onReply, opts);
+}

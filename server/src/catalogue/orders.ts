@@ -4,11 +4,10 @@
 // Confirming the payment puts the units into the platform's stock under the investor and
 // makes him an investor; the goods' stock shrinks by the same units.
 import { sql } from 'kysely';
-import type { FastifyRequest } from 'fastify';
 import type { Deps, MemberRow } from '../http/types';
 import type { Db } from '../db';
 import { Refusal, data } from '../http/replies';
-import { once } from '../http/idempotency';
+import { once, type RequestKey } from '../http/idempotency';
 import { newOrderNo } from '../db/orderno';
 import { yuan } from '../db/money';
 import { nowIso, showTime } from '../db/time';
@@ -42,11 +41,11 @@ export function payeeOf(config: Deps['config']): Payee {
 }
 
 /** POST /goods/addorder, inside once(): a repeated submission gives the first reply and no second order. */
-export async function addOrder(deps: Deps, memo: Memo, req: FastifyRequest, member: MemberRow, body: AddOrderBody) {
+export async function addOrder(deps: Deps, memo: Memo, rk: RequestKey | null, member: MemberRow, body: AddOrderBody) {
   // the goods as every reader sees it this moment (shared for a second), read before the
   // transaction takes the connection: its price is the order's price
   const goods = await goodsToOrder(deps, memo, body.goods_id);
-  return once(deps.db, req, 'goods/addorder', async (trx) => {
+  return once(deps.db, rk, 'goods/addorder', async (trx) => {
     if (body.payment !== PAYMENT_BANK_TRANSFER) throw new Refusal('请选择支付方式');
     if (!goods) throw new Refusal(GOODS_GONE);
     const min = Math.max(1, Number(goods.investor_order_min_num));

@@ -3,6 +3,7 @@ import type { App } from '../http/types';
 import { Refusal, data, payload } from '../http/replies';
 import { sendJsonText } from '../http/memo';
 import { currentMember } from '../http/session';
+import { requestKey } from '../http/idempotency';
 import {
   AddOrderBody,
   AddOrderReply,
@@ -71,7 +72,7 @@ export default async function catalogueRoutes(app: App): Promise<void> {
   app.post(
     '/goods/addorder',
     { schema: { body: AddOrderBody, response: { 200: AddOrderReply } }, config: { family: 'data', auth: 'member' } },
-    async (req) => addOrder(deps, app.memo, req, currentMember(req), req.body),
+    async (req) => addOrder(deps, app.memo, requestKey(req), currentMember(req), req.body),
   );
 
   // the order's owner only: it names the buyer's amount and the payee

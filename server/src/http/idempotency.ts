@@ -10,10 +10,23 @@ import { Refusal } from './replies';
 
 export type Trx = Transaction<Database>;
 
-export function requestKey(req: FastifyRequest): string | null {
+/** Whose request and which: the signed-in member and the Idempotency-Key he sent. */
+export interface RequestKey {
+  memberId: number;
+  key: string;
+}
+
+function headerKey(req: FastifyRequest): string | null {
   const h = req.headers['idempotency-key'];
   const v = Array.isArray(h) ? h[0] : h;
   return v && /^[A-Za-z0-9_-]{8,64}$/.test(v) ? v : null;
+}
+
+/** The request's key, read by the route and handed to the rule: no rule reads a request. */
+export function requestKey(req: FastifyRequest): RequestKey | null {
+  const key = headerKey(req);
+  const memberId = req.member?.id;
+  return key && memberId ? { memberId, key } : null;
 }
 
 /**
@@ -21,10 +34,9 @@ export function requestKey(req: FastifyRequest): string | null {
  * in that same transaction, so a repeat (even a simultaneous one) gets the first reply back
  * and changes nothing. A refusal thrown by `work` rolls everything back, key included.
  */
-export async function once<T>(db: Db, req: FastifyRequest, route: string, work: (trx: Trx) => Promise<T>): Promise<T> {
-  const key = requestKey(req);
-  const memberId = req.member?.id;
-  if (!key || !memberId) return db.transaction().execute(work);
+export async function once<T>(db: Db, rk: RequestKey | null, route: string, work: (trx: Trx) => Promise<T>): Promise<T> {
+  if (!rk) return db.transaction().execute(work);
+  const { memberId, key } = rk;
   try {
     return await db.transaction().execute(async (trx) => {
       await trx.insertInto('request_keys').values({ member_id: memberId, key, route, reply: null, created_at: nowIso() }).execute();
@@ -57,10 +69,9 @@ export async function once<T>(db: Db, req: FastifyRequest, route: string, work: 
  * that must check something outside the transaction first (an SMS code, which is used up by
  * the first request) look here, so a retry gets the first reply instead of a refusal.
  */
-export async function storedReply<T>(db: Db, req: FastifyRequest, route: string): Promise<T | null> {
-  const key = requestKey(req);
-  const memberId = req.member?.id;
-  if (!key || !memberId) return null;
+export async function storedReply<T>(db: Db, rk: RequestKey | null, route: string): Promise<T | null> {
+  if (!rk) return null;
+  const { memberId, key } = rk;
   const row = await db
     .selectFrom('request_keys')
     .select(['reply', 'route'])

@@ -1,7 +1,8 @@
 // The four reply families. Routes build every reply with these, never by hand.
 import { SUCCESS } from '../../../contract/common';
+import type { Family } from '../../../contract/call';
 
-export type Family = 'tip' | 'msg' | 'data' | 'payload';
+export type { Family };
 export type Outcome = 'success' | 'error';
 
 export function tip<T extends object>(outcome: Outcome, text: string, extra?: T) {

@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { Db, DbKind, SyncReader } from '../db';
 import type { MembersTable } from '../db/core-tables';
 import type { Family } from './replies';
+import type { MemberAuth } from '../../../contract/call';
 import type { Memo } from './memo';
 import type { SessionCache, SessionDrop } from './session';
 import type { Limiter } from './limits';
@@ -13,7 +14,7 @@ import type { Limiter } from './limits';
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
 
 /** Who may call a route: a signed-in member only, anybody (the member is known when signed in), or anybody. */
-export type AuthMode = 'member' | 'optional' | 'none';
+export type AuthMode = MemberAuth;
 
 export interface RouteInfo {
   method: string;

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App } from '../http/types';
 import { data, msg, payload, tip } from '../http/replies';
 import { currentMember } from '../http/session';
-import { once, storedReply } from '../http/idempotency';
+import { once, requestKey, storedReply } from '../http/idempotency';
 import { authRateLimit } from '../http/limits';
 import { requireCode } from '../account/codes';
 import {
@@ -67,7 +67,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   app.post('/channel/add', { schema: { body: ChannelAddBody, response: { 200: TipOnly } }, config: { ...member, family: 'tip' } }, async (req) => {
     const b = req.body;
-    return once(db, req, 'channel/add', async (trx) => {
+    return once(db, requestKey(req), 'channel/add', async (trx) => {
       await appoint(trx, currentMember(req), { level: b.channel_type as 1 | 2 | 3, fullname: b.fullname, mobile: b.telephone.trim(), province: b.province, city: b.city, area: b.area }, deps.now());
       return tip('success', '添加成功');
     });
@@ -75,7 +75,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   app.post('/shopman/add', { schema: { body: ShopmanAddBody, response: { 200: TipOnly } }, config: { ...member, family: 'tip' } }, async (req) => {
     const b = req.body;
-    return once(db, req, 'shopman/add', async (trx) => {
+    return once(db, requestKey(req), 'shopman/add', async (trx) => {
       await appoint(trx, currentMember(req), { level: LEVEL.store, fullname: b.fullname, mobile: b.telephone.trim(), province: b.province, city: b.city, area: b.area, address: b.address }, deps.now());
       return tip('success', '添加门店成功');
     });
@@ -86,7 +86,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
     const me = currentMember(req);
     // the store named by the form must be the caller's own
     if (b.shop_id !== me.id) throw new Refusal('只能为自己的门店添加销售人员');
-    return once(db, req, 'shopman/addShopSeller', async (trx) => {
+    return once(db, requestKey(req), 'shopman/addShopSeller', async (trx) => {
       await appoint(trx, me, { level: LEVEL.seller, fullname: b.fullname, mobile: b.mobile.trim(), province: 0, city: 0, area: 0 }, deps.now());
       return tip('success', '添加销售人员成功');
     });
@@ -96,12 +96,12 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   async function apply(req: FastifyRequest, route: string, form: ApplicationForm, code: string | null) {
     const me = currentMember(req);
-    const earlier = await storedReply<ReturnType<typeof tip>>(db, req, route);
+    const earlier = await storedReply<ReturnType<typeof tip>>(db, requestKey(req), route);
     if (earlier) return earlier;
     const where = await checkApplication(db, me, form);
     // the code is used up on its own, before the transaction: a wrong try counts either way
     if (code !== null) await requireCode(deps, me.mobile, code, deps.now());
-    return once(db, req, route, async (trx) => {
+    return once(db, requestKey(req), route, async (trx) => {
       await fileApplication(trx, me, form, where, deps.now());
       return tip('success', '申请已提交，请等待审核');
     });
@@ -146,7 +146,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   app.post('/goods/addStockOrder', { schema: { body: AddStockOrderBody, response: { 200: AddStockOrderReply } }, config: { ...member, family: 'data' } }, async (req) => {
     const b = req.body;
-    return once(db, req, 'goods/addStockOrder', async (trx) => {
+    return once(db, requestKey(req), 'goods/addStockOrder', async (trx) => {
       const made = await createStockOrder(
         trx,
         currentMember(req),
@@ -160,7 +160,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   app.post('/shopman/addSellerOrder', { schema: { body: AddSellerOrderBody, response: { 200: AddSellerOrderReply } }, config: { ...member, family: 'msg' } }, async (req) => {
     const b = req.body;
-    return once(db, req, 'shopman/addSellerOrder', async (trx) => {
+    return once(db, requestKey(req), 'shopman/addSellerOrder', async (trx) => {
       const made = await createStockOrder(trx, currentMember(req), { goodsId: b.goods_id, num: b.num, payment: b.payment, orderType: null, remark: b.remark ?? '' }, [LEVEL.seller], deps.now());
       return msg('success', '订单提交成功，请联系门店付款审核', { order_no: made.orderNo });
     });
@@ -172,7 +172,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   app.post('/channel/updateStockOrderStatus', { schema: { body: UpdateStockOrderBody, response: { 200: MsgOnly } }, config: { ...member, family: 'msg' } }, async (req) => {
     if (req.body.status !== 'payment') throw new Refusal('不支持的操作');
-    return once(db, req, 'channel/updateStockOrderStatus', async (trx) => {
+    return once(db, requestKey(req), 'channel/updateStockOrderStatus', async (trx) => {
       await confirmPayment(trx, { member: currentMember(req) }, req.body.order_no, deps.now());
       return msg('success', '已确认收款，库存已转给订货方');
     });
@@ -185,7 +185,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
   );
   app.post('/member/addCredit', { schema: { body: AddCreditBody, response: { 200: MsgOnly } }, config: { ...member, family: 'msg' } }, async (req) => {
     const b = req.body;
-    return once(db, req, 'member/addCredit', async (trx) => {
+    return once(db, requestKey(req), 'member/addCredit', async (trx) => {
       await grantCredit(trx, currentMember(req), { goodsId: b.goods_id, utype: b.utype, rid: b.rid, num: b.num }, deps.now());
       return msg('success', '授信成功');
     });
@@ -198,7 +198,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   app.post('/shopman/addOrder', { schema: { body: AddSaleBody, response: { 200: AddSaleReply } }, config: { ...member, family: 'msg' } }, async (req) => {
     const b = req.body;
-    return once(db, req, 'shopman/addOrder', async (trx) => {
+    return once(db, requestKey(req), 'shopman/addOrder', async (trx) => {
       const sale = await addSale(
         trx,
         currentMember(req),

@@ -2,7 +2,7 @@
 import type { App } from '../http/types';
 import { data, payload, tip } from '../http/replies';
 import { currentMember } from '../http/session';
-import { once } from '../http/idempotency';
+import { once, requestKey } from '../http/idempotency';
 import {
   AddCashBody,
   AddCashReply,
@@ -63,7 +63,7 @@ export default async function promotionRoutes(app: App): Promise<void> {
     async (req) => {
       const member = currentMember(req);
       const draft = await checkSubmission(deps, member, req.body);
-      return once(deps.db, req, 'scheme/add', async (trx) => {
+      return once(deps.db, requestKey(req), 'scheme/add', async (trx) => {
         await addScheme(trx, member, draft, deps.now());
         return tip('success', '提交成功，等待审核');
       });
@@ -88,7 +88,7 @@ export default async function promotionRoutes(app: App): Promise<void> {
     { schema: { body: AddCashBody, response: { 200: AddCashReply } }, config: { family: 'data', auth: 'member' } },
     async (req) => {
       const member = currentMember(req);
-      return once(deps.db, req, 'member/addcash', async (trx) => data('success', await claimReward(trx, deps, member, req.body.ads_id, req.body.stype)));
+      return once(deps.db, requestKey(req), 'member/addcash', async (trx) => data('success', await claimReward(trx, deps, member, req.body.ads_id, req.body.stype)));
     },
   );
 }

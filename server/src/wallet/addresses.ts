@@ -1,10 +1,9 @@
 // Delivery addresses, kept per member: a member never sees or changes another's. While a member
 // has addresses, exactly one of them is the default (a partial unique index keeps it so).
-import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Deps, MemberRow } from '../http/types';
 import { Refusal, tip } from '../http/replies';
-import { once, type Trx } from '../http/idempotency';
+import { once, type RequestKey, type Trx } from '../http/idempotency';
 import { nowIso } from '../db/time';
 import { MOBILE_RULE } from '../account/codes';
 import type { AddressRecord, AddressSaveBody, AddressSaveReply } from '../../../contract/wallet';
@@ -80,7 +79,7 @@ async function clearDefault(trx: Trx, memberId: number, keep: number | null) {
   await q.execute();
 }
 
-export async function saveAddress(deps: Deps, req: FastifyRequest, member: MemberRow, body: AddressSaveBody): Promise<AddressSaveReply> {
+export async function saveAddress(deps: Deps, rk: RequestKey | null, member: MemberRow, body: AddressSaveBody): Promise<AddressSaveReply> {
   const fields = checkFields(body);
   // names come from the regions table; the names the app sends are only what it showed
   const region = await resolveRegions(deps.db, body['region_ids[]']);
@@ -95,7 +94,7 @@ export async function saveAddress(deps: Deps, req: FastifyRequest, member: Membe
     district_name: region.names[2],
     updated_at: at,
   };
-  return once(deps.db, req, 'member/address_save', async (trx) => {
+  return once(deps.db, rk, 'member/address_save', async (trx) => {
     // one save of a member's addresses at a time: the row lock orders the default's moves
     await trx.updateTable('members').set({ updated_at: at }).where('id', '=', member.id).execute();
     if (body.id > 0) {

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { App } from '../../src/http/types';
 import { data, msg, payload, tip, Refusal } from '../../src/http/replies';
 import { currentMember } from '../../src/http/session';
-import { once } from '../../src/http/idempotency';
+import { once, requestKey } from '../../src/http/idempotency';
 import { nowIso } from '../../src/db/time';
 
 export async function probeRoutes(api: App): Promise<void> {
@@ -34,7 +34,7 @@ export async function probeRoutes(api: App): Promise<void> {
   });
   // one effect per Idempotency-Key: writes a log row inside once()
   api.post('/probe/once', { config: { auth: 'member', family: 'data' } }, async (req) =>
-    once(api.deps.db, req, 'probe/once', async (trx) => {
+    once(api.deps.db, requestKey(req), 'probe/once', async (trx) => {
       const row = await trx
         .insertInto('operator_log')
         .values({ operator: 'probe', action: 'once', target: String(currentMember(req).id), detail: '', created_at: nowIso() })

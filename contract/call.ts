@@ -1,0 +1,40 @@
+// One entry per call: method, full path, fields, reply, reply family and who may call. The server
+// registers its route from the entry (server/src/http/route.ts); the app sends through typed
+// request styles keyed by the entry's path (app/frame/request.ts), so a renamed path or field
+// breaks the build on both sides. The app imports entries as types only: typebox stays out of
+// its bundle.
+import type { Static, TSchema } from '@sinclair/typebox';
+
+export type Family = 'tip' | 'msg' | 'data' | 'payload';
+
+/** Who may call: a signed-in member only, anybody (the member known when signed in), anybody. */
+export type MemberAuth = 'member' | 'optional' | 'none';
+
+export type Method = 'GET' | 'POST';
+
+/** A call. `A` is the kind of caller; another audience (the operator's console) brings its own. */
+export interface Call<A = MemberAuth> {
+  readonly method: Method;
+  readonly path: string;
+  readonly query?: TSchema;
+  readonly body?: TSchema;
+  readonly reply: TSchema;
+  readonly family: Family;
+  readonly auth: A;
+}
+
+export function defineCall<const C extends Call<unknown>>(call: C): C {
+  return call;
+}
+
+type NoFields = Record<never, never>;
+
+/** The query as the server reads it (after defaults and coercion). */
+export type QueryOf<C> = C extends { query: infer Q extends TSchema } ? Static<Q> : NoFields;
+/** The body as the server reads it (after defaults and coercion). */
+export type BodyOf<C> = C extends { body: infer B extends TSchema } ? Static<B> : NoFields;
+/** The reply the server sends and the app reads. */
+export type ReplyOf<C> = C extends { reply: infer R extends TSchema } ? Static<R> : never;
+
+/** Every call entry among a contract module's exports. */
+export type CallsOf<M> = { [K in keyof M]: M[K] extends Call<unknown> ? M[K] : never }[keyof M];
