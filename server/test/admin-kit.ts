@@ -1,5 +1,6 @@
 // Runs an operator command against a test server's database and collects what it prints.
 import { commands } from '../src/admin/commands';
+import { parseCommandLine } from '../src/admin/kit';
 import type { TestServer } from './helpers';
 
 export async function admin(t: Pick<TestServer, 'deps'>, line: string[], operator = 'tester'): Promise<string[]> {
@@ -7,14 +8,8 @@ export async function admin(t: Pick<TestServer, 'deps'>, line: string[], operato
   const [name, ...rest] = line;
   const cmd = commands.find((c) => c.name === name);
   if (!cmd) throw new Error(`no command ${name}`);
-  const args: string[] = [];
-  const opts: Record<string, string> = {};
-  for (let i = 0; i < rest.length; i++) {
-    if (rest[i].startsWith('--')) {
-      opts[rest[i].slice(2)] = rest[i + 1] ?? 'true';
-      i++;
-    } else args.push(rest[i]);
-  }
+  // the same strict reading of the arguments as on the command line
+  const { args, opts } = parseCommandLine(cmd, rest);
   await cmd.run({ deps: t.deps, operator, args, opts, print: (l) => out.push(l) });
   return out;
 }

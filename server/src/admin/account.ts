@@ -2,7 +2,7 @@
 import type { Db } from '../db';
 import { nowIso, showTime } from '../db/time';
 import { approveRealname, listRealname, refuseRealname, REALNAME_STATUS } from '../account/realname';
-import { recordAct, UsageError, need, needInt, type AdminCommand } from './kit';
+import { oneOf, recordAct, text, UsageError, need, needInt, whole, type AdminCommand } from './kit';
 import { REALNAME } from '../../../contract/states';
 
 const STATUS_WORDS: Record<string, number | null> = { waiting: REALNAME_STATUS.waiting, approved: REALNAME_STATUS.approved, refused: REALNAME_STATUS.refused, all: null };
@@ -42,7 +42,7 @@ async function findMember(db: Db, who: string) {
 export const accountCommands: AdminCommand[] = [
   {
     name: 'sms:outbox',
-    usage: 'sms:outbox [--mobile N] [--limit N]',
+    options: { mobile: text('N'), limit: whole() },
     summary: 'list the texts of the default SMS sender, newest first',
     async run(ctx) {
       let q = ctx.deps.db.selectFrom('sms_outbox').select(['created_at', 'mobile', 'text']);
@@ -56,7 +56,7 @@ export const accountCommands: AdminCommand[] = [
   },
   {
     name: 'realname:list',
-    usage: 'realname:list [--status waiting|approved|refused|all] [--limit N]',
+    options: { status: oneOf(Object.keys(STATUS_WORDS)), limit: whole() },
     summary: 'list real-name verification requests (waiting ones by default)',
     async run(ctx) {
       const word = ctx.opts.status ?? 'waiting';
@@ -73,7 +73,7 @@ export const accountCommands: AdminCommand[] = [
   },
   {
     name: 'realname:approve',
-    usage: 'realname:approve <request id>',
+    args: '<request id>',
     summary: 'approve a waiting real-name request (a writer application also grants the writer role)',
     async run(ctx) {
       const id = needInt(ctx, 0, 'request id');
@@ -84,7 +84,7 @@ export const accountCommands: AdminCommand[] = [
   },
   {
     name: 'realname:refuse',
-    usage: 'realname:refuse <request id> <reason>',
+    args: '<request id> <reason...>',
     summary: 'refuse a waiting real-name request, giving the reason',
     async run(ctx) {
       const id = needInt(ctx, 0, 'request id');
@@ -97,7 +97,7 @@ export const accountCommands: AdminCommand[] = [
   },
   {
     name: 'member:roles',
-    usage: 'member:roles <mobile|id> [investor|channel|shopman|seller|writer|admin=0|1 ...]',
+    args: '<mobile|id> [investor|channel|shopman|seller|writer|admin=0|1 ...]',
     summary: "show, set or clear a member's role flags (admin is is_channel_admin)",
     async run(ctx) {
       const who = need(ctx, 0, 'member');

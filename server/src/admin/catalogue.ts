@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { parseYuan, yuan } from '../db/money';
 import { showTime } from '../db/time';
 import type { AdminCommand, AdminContext } from './kit';
-import { UsageError, need, needInt, optInt, recordAct } from './kit';
+import { UsageError, need, needInt, needed, oneOf, optInt, recordAct, text, whole } from './kit';
 import { addGoods, editGoods, type GoodsFields } from '../catalogue/goods';
 import { addAgreement, editAgreement } from '../catalogue/agreements';
 import { STATUS_TEXT, cancelOrder, completeOrder, confirmPayment } from '../catalogue/orders';
@@ -60,12 +60,27 @@ function shopFields(ctx: AdminContext): ShopGoodsFields {
   return Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) as ShopGoodsFields;
 }
 
-const GOODS_OPTIONS = '[--title T] [--price yuan] [--profit yuan] [--stock N] [--min N] [--stock-min N] [--shop-commission yuan] [--seller-commission yuan] [--pic path] [--imgs a,b] [--sub-content markup] [--content text] [--sort N] [--on-sale 0|1]';
+const GOODS_OPTIONS = {
+  title: text('T'),
+  price: text('yuan'),
+  profit: text('yuan'),
+  stock: whole(),
+  min: whole(),
+  'stock-min': whole(),
+  'shop-commission': text('yuan'),
+  'seller-commission': text('yuan'),
+  pic: text('path'),
+  imgs: text('a,b'),
+  'sub-content': text('markup'),
+  content: text(),
+  sort: whole(),
+  'on-sale': oneOf(['0', '1']),
+};
 
 export const catalogueCommands: AdminCommand[] = [
   {
     name: 'investor-orders',
-    usage: 'investor-orders [--status 0|1|2|9] [--limit N]',
+    options: { status: whole('0|1|2|9'), limit: whole() },
     summary: 'list investor purchase orders, newest first',
     async run(ctx) {
       let q = ctx.deps.db
@@ -83,7 +98,7 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'investor-order:paid',
-    usage: 'investor-order:paid <order_no>',
+    args: '<order_no>',
     summary: "confirm that an investor order's money arrived: its units join his platform stock",
     async run(ctx) {
       const no = need(ctx, 0, 'order_no');
@@ -94,7 +109,7 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'investor-order:complete',
-    usage: 'investor-order:complete <order_no>',
+    args: '<order_no>',
     summary: 'mark a paid investor order complete',
     async run(ctx) {
       const no = need(ctx, 0, 'order_no');
@@ -105,7 +120,8 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'investor-order:cancel',
-    usage: 'investor-order:cancel <order_no> [--reason text]',
+    args: '<order_no>',
+    options: { reason: text() },
     summary: 'cancel an unpaid investor order',
     async run(ctx) {
       const no = need(ctx, 0, 'order_no');
@@ -116,7 +132,6 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'goods',
-    usage: 'goods',
     summary: 'list the devices',
     async run(ctx) {
       const rows = await ctx.deps.db.selectFrom('goods').selectAll().orderBy('sort').orderBy('id').execute();
@@ -127,7 +142,7 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'goods:add',
-    usage: `goods:add --title T --price yuan ${GOODS_OPTIONS}`,
+    options: { ...GOODS_OPTIONS, title: needed(text('T')), price: needed(text('yuan')) },
     summary: 'add a device',
     async run(ctx) {
       const f = goodsFields(ctx);
@@ -139,7 +154,8 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'goods:edit',
-    usage: `goods:edit <id> ${GOODS_OPTIONS}`,
+    args: '<id>',
+    options: GOODS_OPTIONS,
     summary: 'change a device',
     async run(ctx) {
       const id = needInt(ctx, 0, 'goods id');
@@ -152,7 +168,7 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'agreements',
-    usage: 'agreements [stype]',
+    args: '[stype]',
     summary: 'list the agreements, by form kind',
     async run(ctx) {
       let q = ctx.deps.db.selectFrom('agreements').select(['id', 'stype', 'title', 'sort', 'status']).orderBy('stype').orderBy('sort').orderBy('id');
@@ -162,7 +178,8 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'agreement:add',
-    usage: 'agreement:add <stype> --title T (--content markup | --file path) [--sort N]',
+    args: '<stype>',
+    options: { title: needed(text('T')), content: text('markup'), file: text('path'), sort: whole() },
     summary: 'add an agreement to the forms of one kind',
     async run(ctx) {
       const stype = need(ctx, 0, 'stype');
@@ -175,7 +192,8 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'agreement:edit',
-    usage: 'agreement:edit <id> [--title T] [--content markup | --file path] [--sort N] [--status 0|1]',
+    args: '<id>',
+    options: { title: text('T'), content: text('markup'), file: text('path'), sort: whole(), status: oneOf(['0', '1']) },
     summary: 'change or withdraw an agreement',
     async run(ctx) {
       const id = needInt(ctx, 0, 'agreement id');
@@ -189,7 +207,7 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'mall:category-add',
-    usage: 'mall:category-add --title T [--sort N]',
+    options: { title: needed(text('T')), sort: whole() },
     summary: 'add a shop category',
     async run(ctx) {
       if (!ctx.opts.title) throw new UsageError('--title is needed');
@@ -200,7 +218,7 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'mall:goods-add',
-    usage: 'mall:goods-add --category N --title T --price yuan --url https://... [--commission yuan] [--pic path] [--imgs a,b] [--sort N]',
+    options: { category: needed(whole()), title: needed(text('T')), price: needed(text('yuan')), url: needed(text('https://...')), commission: text('yuan'), pic: text('path'), imgs: text('a,b'), sort: whole() },
     summary: 'add a shop goods, bought on the page --url names',
     async run(ctx) {
       const f = shopFields(ctx);
@@ -211,7 +229,8 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'mall:goods-edit',
-    usage: 'mall:goods-edit <id> [--category N] [--title T] [--price yuan] [--commission yuan] [--url https://...] [--pic path] [--imgs a,b] [--sort N] [--on-sale 0|1]',
+    args: '<id>',
+    options: { category: whole(), title: text('T'), price: text('yuan'), commission: text('yuan'), url: text('https://...'), pic: text('path'), imgs: text('a,b'), sort: whole(), 'on-sale': oneOf(['0', '1']) },
     summary: 'change or withdraw a shop goods',
     async run(ctx) {
       const id = needInt(ctx, 0, 'shop goods id');
@@ -224,7 +243,7 @@ export const catalogueCommands: AdminCommand[] = [
   },
   {
     name: 'mall:hot-words',
-    usage: 'mall:hot-words <word>[,<word>...]',
+    args: '<word>[,<word>...]',
     summary: "set the shop search's hot words",
     async run(ctx) {
       const words = ctx.args.join(' ').split(',').map((w) => w.trim()).filter(Boolean);

@@ -1,6 +1,6 @@
 // Every operator command, by area.
 import type { AdminCommand } from './kit';
-import { recordAct, terminalSafe } from './kit';
+import { recordAct, terminalSafe, whole } from './kit';
 import { putSetting } from '../db/settings';
 import { accountCommands } from './account';
 import { catalogueCommands } from './catalogue';
@@ -11,7 +11,7 @@ import { promotionCommands } from './promotion';
 const coreCommands: AdminCommand[] = [
   {
     name: 'settings:title',
-    usage: 'settings:title <title>',
+    args: '<title...>',
     summary: "set the app's title (app_title)",
     async run(ctx) {
       const title = ctx.args.join(' ').trim();
@@ -23,7 +23,7 @@ const coreCommands: AdminCommand[] = [
   },
   {
     name: 'log',
-    usage: 'log [--limit N]',
+    options: { limit: whole() },
     summary: "list the operator's recorded acts, newest first",
     async run(ctx) {
       const limit = Number(ctx.opts.limit ?? 50);

@@ -1,4 +1,5 @@
 // What an operator's command gets, and the record of every act.
+import { parseArgs as nodeParseArgs, type ParseArgsConfig } from 'node:util';
 import type { Deps } from '../http/types';
 import { nowIso } from '../db/time';
 import type { Db } from '../db';
@@ -14,12 +15,89 @@ export interface AdminContext {
   print(line: string): void;
 }
 
+/** One option of a command; without `value` it is a switch that takes none. */
+export interface OptionSpec {
+  /** what the value is, as the help shows it: N, yuan, text, path ... */
+  value?: string;
+  /** the value must be a whole number */
+  int?: boolean;
+  /** the value must be one of these words */
+  oneOf?: readonly string[];
+  required?: boolean;
+}
+
 export interface AdminCommand {
   /** "sms:outbox", "realname:approve", ... */
   name: string;
-  usage: string;
+  /** the positional arguments as the help shows them: "<payout id>", "[stype]", "<reason...>" */
+  args?: string;
+  /** every option the command takes; any other is refused */
+  options?: Record<string, OptionSpec>;
   summary: string;
   run(ctx: AdminContext): Promise<void>;
+}
+
+// Shorthands for declaring options.
+export const whole = (value = 'N'): OptionSpec => ({ value, int: true });
+export const oneOf = (words: readonly string[]): OptionSpec => ({ value: words.join('|'), oneOf: words });
+export const text = (value = 'text'): OptionSpec => ({ value });
+export const flag = (): OptionSpec => ({});
+export const needed = (o: OptionSpec): OptionSpec => ({ ...o, required: true });
+
+/** "a, b or c" */
+const orList = (words: readonly string[]) => (words.length > 1 ? `${words.slice(0, -1).join(', ')} or ${words[words.length - 1]}` : words.join(''));
+
+/** The command's line as its help shows it, from its declaration. */
+export function usageOf(cmd: AdminCommand): string {
+  const opts = Object.entries(cmd.options ?? {}).map(([name, o]) => {
+    const one = o.value === undefined ? `--${name}` : `--${name} ${o.value}`;
+    return o.required ? one : `[${one}]`;
+  });
+  return [cmd.name, cmd.args ?? '', ...opts].filter(Boolean).join(' ');
+}
+
+/** How many positional arguments the declaration allows: `<x>` is needed, `[x]` may be left out, `...` takes the rest. */
+const argParts = (args = '') => args.match(/<[^>]*>|\[[^\]]*\]/g) ?? [];
+
+function argCounts(args = ''): { min: number; max: number } {
+  const parts = argParts(args);
+  return {
+    min: parts.filter((p) => p.startsWith('<')).length,
+    max: parts.some((p) => p.includes('...')) ? Infinity : parts.length,
+  };
+}
+
+/**
+ * Parses a command's arguments against its declaration: an option it does not declare, a value
+ * of the wrong form or a missing or surplus argument is a UsageError. `help` is true on --help.
+ */
+export function parseCommandLine(cmd: AdminCommand, argv: string[]): { args: string[]; opts: Record<string, string>; help: boolean } {
+  const declared = cmd.options ?? {};
+  const options: ParseArgsConfig['options'] = { help: { type: 'boolean', short: 'h' } };
+  for (const [name, o] of Object.entries(declared)) options[name] = { type: o.value === undefined ? 'boolean' : 'string' };
+  let parsed;
+  try {
+    parsed = nodeParseArgs({ args: argv, options, strict: true, allowPositionals: true });
+  } catch (e) {
+    throw new UsageError(e instanceof Error ? e.message : String(e));
+  }
+  const opts: Record<string, string> = {};
+  for (const [name, v] of Object.entries(parsed.values)) if (name !== 'help' && v !== undefined) opts[name] = String(v);
+  const help = parsed.values.help === true;
+  if (help) return { args: parsed.positionals, opts, help };
+  for (const [name, o] of Object.entries(declared)) {
+    const v = opts[name];
+    if (v === undefined) {
+      if (o.required) throw new UsageError(`missing --${name}`);
+      continue;
+    }
+    if (o.int && !/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number, got "${v}"`);
+    if (o.oneOf && !o.oneOf.includes(v)) throw new UsageError(`--${name} must be ${orList(o.oneOf)}, got "${v}"`);
+  }
+  const { min, max } = argCounts(cmd.args);
+  if (parsed.positionals.length < min) throw new UsageError(`missing ${argParts(cmd.args)[parsed.positionals.length].replace(/[<>.]/g, '')}`);
+  if (parsed.positionals.length > max) throw new UsageError(`unexpected argument "${parsed.positionals[max]}"`);
+  return { args: parsed.positionals, opts, help };
 }
 
 /** Every operator act is recorded with who did it and when. */

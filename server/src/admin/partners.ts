@@ -8,7 +8,7 @@ import { LEVEL_TEXT } from '../partners/ladder';
 import { APPLICATION, approveApplication, listApplications, platformStockByGoods, refuseApplication, setAdminCredit } from '../partners/review';
 import { confirmPayment, moveOrder, ORDER_TEXT } from '../partners/orders';
 import { paySale } from '../partners/sales';
-import { optInt, recordAct, UsageError, need, needInt, type AdminCommand, type AdminContext } from './kit';
+import { flag, oneOf, optInt, recordAct, text, UsageError, need, needInt, whole, type AdminCommand, type AdminContext } from './kit';
 import { APPLICATION as APPLICATION_STATES } from '../../../contract/states';
 
 const STATUS_WORDS: Record<string, number | null> = { waiting: APPLICATION.waiting, approved: APPLICATION.approved, refused: APPLICATION.refused, all: null };
@@ -27,7 +27,7 @@ async function act<T>(ctx: AdminContext, work: (trx: Trx) => Promise<T>): Promis
 function orderCommand(name: string, summary: string, to: 'shipped' | 'received' | 'cancelled'): AdminCommand {
   return {
     name,
-    usage: `${name} <order no>`,
+    args: '<order no>',
     summary,
     async run(ctx) {
       const no = need(ctx, 0, 'order no');
@@ -41,7 +41,7 @@ function orderCommand(name: string, summary: string, to: 'shipped' | 'received' 
 export const partnersCommands: AdminCommand[] = [
   {
     name: 'partners:applications',
-    usage: 'partners:applications [--status waiting|approved|refused|all] [--limit N]',
+    options: { status: oneOf(Object.keys(STATUS_WORDS)), limit: whole() },
     summary: 'list channel and store applications (waiting ones by default)',
     async run(ctx) {
       const word = ctx.opts.status ?? 'waiting';
@@ -60,7 +60,8 @@ export const partnersCommands: AdminCommand[] = [
   },
   {
     name: 'partners:approve',
-    usage: 'partners:approve <application id> [--parent <member id>]',
+    args: '<application id>',
+    options: { parent: whole('<member id>') },
     summary: 'approve an application: the member gets the role under the parent covering his region (or the one named)',
     async run(ctx) {
       const id = needInt(ctx, 0, 'application id');
@@ -71,7 +72,8 @@ export const partnersCommands: AdminCommand[] = [
   },
   {
     name: 'partners:refuse',
-    usage: 'partners:refuse <application id> [--reason text]',
+    args: '<application id>',
+    options: { reason: text() },
     summary: 'refuse an application; the member stays as he was',
     async run(ctx) {
       const id = needInt(ctx, 0, 'application id');
@@ -83,7 +85,7 @@ export const partnersCommands: AdminCommand[] = [
   },
   {
     name: 'partners:admin-credit',
-    usage: 'partners:admin-credit <administrator member id> <goods id> <units>',
+    args: '<administrator member id> <goods id> <units>',
     summary: "set a channel administrator's own stock credit for one goods",
     async run(ctx) {
       const adminId = needInt(ctx, 0, 'administrator member id');
@@ -96,7 +98,7 @@ export const partnersCommands: AdminCommand[] = [
   },
   {
     name: 'partners:orders',
-    usage: 'partners:orders [--status 0|1|2|3|9] [--platform] [--limit N]',
+    options: { status: whole('0|1|2|3|9'), platform: flag(), limit: whole() },
     summary: 'list stock orders, newest first (--platform: those of province channels, which the operator confirms)',
     async run(ctx) {
       let q = ctx.deps.db
@@ -120,7 +122,7 @@ export const partnersCommands: AdminCommand[] = [
   },
   {
     name: 'partners:confirm-payment',
-    usage: 'partners:confirm-payment <order no>',
+    args: '<order no>',
     summary: "confirm that the money of a province channel's stock order arrived (units come from the investors' stock)",
     async run(ctx) {
       const no = need(ctx, 0, 'order no');
@@ -140,7 +142,7 @@ export const partnersCommands: AdminCommand[] = [
   orderCommand('partners:cancel', 'cancel an unpaid stock order', 'cancelled'),
   {
     name: 'partners:sale-paid',
-    usage: 'partners:sale-paid <order no>',
+    args: '<order no>',
     summary: "confirm the online payment of a seller's sale (his units go, commissions are paid)",
     async run(ctx) {
       const no = need(ctx, 0, 'order no');

@@ -2,7 +2,7 @@
 // advert plans, and the order requests of the public purchase page with their rewards.
 import fs from 'node:fs/promises';
 import type { AdminCommand, AdminContext } from './kit';
-import { needInt, recordAct, UsageError } from './kit';
+import { needInt, needed, oneOf, recordAct, text, UsageError, whole } from './kit';
 import { parseYuan, yuan } from '../db/money';
 import { AD_TYPE } from '../promotion/ads';
 import { cancelOrder, confirmOrder, rewardPerUnit, setRewardPerUnit } from '../promotion/orders';
@@ -50,7 +50,7 @@ const ORDER_LABEL = PROMOTION_ORDER.labels;
 export const promotionCommands: AdminCommand[] = [
   {
     name: 'scheme:list',
-    usage: 'scheme:list [--status waiting|published|refused|all] [--limit N]',
+    options: { status: oneOf(Object.keys(SCHEME_STATES)), limit: whole() },
     summary: 'list promotion schemes, newest first (those waiting for review by default)',
     async run(ctx) {
       const rows = await listSchemes(ctx.deps.db, state(ctx, SCHEME_STATES, 'waiting'), wholeOpt(ctx, 'limit', 50));
@@ -63,7 +63,8 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'scheme:approve',
-    usage: 'scheme:approve <scheme id> [--note text]',
+    args: '<scheme id>',
+    options: { note: text() },
     summary: 'publish a scheme that waits for review',
     async run(ctx) {
       const id = needInt(ctx, 0, 'scheme id');
@@ -77,7 +78,8 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'scheme:refuse',
-    usage: 'scheme:refuse <scheme id> --reason text',
+    args: '<scheme id>',
+    options: { reason: needed(text()) },
     summary: 'refuse a scheme that waits for review',
     async run(ctx) {
       const id = needInt(ctx, 0, 'scheme id');
@@ -91,7 +93,7 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'scheme:add',
-    usage: 'scheme:add --title T --content TEXT --pic FILE [--author NAME] [--stype 1|2] [--relation 1|2]',
+    options: { title: needed(text('T')), content: needed(text('TEXT')), pic: needed(text('FILE')), author: text('NAME'), stype: oneOf(['1', '2']), relation: oneOf(['1', '2']) },
     summary: "publish a scheme of the operator's own, with a JPEG, PNG, WebP or GIF picture",
     async run(ctx) {
       const title = needOpt(ctx, 'title');
@@ -110,7 +112,17 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'ad:add',
-    usage: 'ad:add --type video|article --title T --reward YUAN --seconds N [--video FILE.mp4] [--poster FILE] [--content MARKUP | --content-file FILE] [--sort N]',
+    options: {
+      type: needed(oneOf(['video', 'article'])),
+      title: needed(text('T')),
+      reward: needed(text('YUAN')),
+      seconds: needed(whole()),
+      video: text('FILE.mp4'),
+      poster: text('FILE'),
+      content: text('MARKUP'),
+      'content-file': text('FILE'),
+      sort: whole(),
+    },
     summary: 'add an advert plan: a video, or an article given as markup',
     async run(ctx) {
       const type = needOpt(ctx, 'type');
@@ -140,7 +152,6 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'ad:list',
-    usage: 'ad:list',
     summary: 'list the advert plans',
     async run(ctx) {
       const rows = await listPlans(ctx.deps.db);
@@ -153,7 +164,7 @@ export const promotionCommands: AdminCommand[] = [
   ...(['on', 'off'] as const).map(
     (which): AdminCommand => ({
       name: `ad:${which}`,
-      usage: `ad:${which} <plan id>`,
+      args: '<plan id>',
       summary: which === 'on' ? 'show an advert plan again' : 'withdraw an advert plan',
       async run(ctx) {
         const id = needInt(ctx, 0, 'plan id');
@@ -167,7 +178,7 @@ export const promotionCommands: AdminCommand[] = [
   ),
   {
     name: 'promotion:orders',
-    usage: 'promotion:orders [--status waiting|confirmed|cancelled|all] [--limit N]',
+    options: { status: oneOf(Object.keys(ORDER_STATES)), limit: whole() },
     summary: 'list the order requests of the public purchase page (waiting ones by default)',
     async run(ctx) {
       const rows = await listOrders(ctx.deps.db, state(ctx, ORDER_STATES, 'waiting'), wholeOpt(ctx, 'limit', 50));
@@ -180,7 +191,7 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'promotion:confirm',
-    usage: 'promotion:confirm <order request id>',
+    args: '<order request id>',
     summary: 'confirm an order request once the customer has ordered; the promoting member is paid his reward',
     async run(ctx) {
       const id = needInt(ctx, 0, 'order request id');
@@ -194,7 +205,8 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'promotion:cancel',
-    usage: 'promotion:cancel <order request id> [--reason text]',
+    args: '<order request id>',
+    options: { reason: text() },
     summary: 'cancel an order request that came to nothing; no reward is paid',
     async run(ctx) {
       const id = needInt(ctx, 0, 'order request id');
@@ -208,7 +220,7 @@ export const promotionCommands: AdminCommand[] = [
   },
   {
     name: 'promotion:reward',
-    usage: 'promotion:reward [YUAN]',
+    args: '[YUAN]',
     summary: 'show or set the promotion reward per unit ordered',
     async run(ctx) {
       const raw = ctx.args[0];

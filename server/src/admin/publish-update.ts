@@ -3,22 +3,30 @@
 // their next return from the background.
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { openRuntime } from '../runtime';
 import { publishRelease, PublishError } from '../update/publish';
 
 const USAGE = 'usage: npm run publish-update [-- <built folder, default dist/app>] [--content-url <address>]';
 
 async function main(argv: string[]): Promise<number> {
-  let source: string | undefined;
-  let contentUrl: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === '--content-url' && argv[i + 1] !== undefined) contentUrl = argv[++i];
-    else if (a === '--help' || a.startsWith('--') || source !== undefined) {
-      console.log(USAGE);
-      return a === '--help' ? 0 : 2;
-    } else source = a;
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: { 'content-url': { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true, allowPositionals: true });
+  } catch (e) {
+    console.error(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
+    return 2;
   }
+  if (parsed.values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (parsed.positionals.length > 1) {
+    console.error(`unexpected argument "${parsed.positionals[1]}"\n${USAGE}`);
+    return 2;
+  }
+  const source = parsed.positionals[0];
+  const contentUrl = parsed.values['content-url'];
   const rt = await openRuntime();
   try {
     const operator = process.env.OPERATOR || os.userInfo().username;

@@ -1,6 +1,6 @@
 // The operator's commands for the wallet area: payouts to list, pay and refuse.
 import type { AdminCommand } from './kit';
-import { needInt, recordAct, UsageError } from './kit';
+import { needInt, needed, oneOf, recordAct, text, UsageError, whole } from './kit';
 import { listPayouts, markPaid, markRefused, PAYOUT } from '../wallet/payouts';
 import { yuan } from '../db/money';
 
@@ -9,14 +9,11 @@ const STATES: Record<string, number | undefined> = { waiting: PAYOUT.waiting, pa
 export const walletCommands: AdminCommand[] = [
   {
     name: 'payout:list',
-    usage: 'payout:list [--status waiting|paid|refused|all] [--member ID] [--limit N]',
+    options: { status: oneOf(Object.keys(STATES)), member: whole('ID'), limit: whole() },
     summary: 'list withdrawals, newest first (waiting ones by default)',
     async run(ctx) {
+      // the declaration has checked the options' forms
       const which = ctx.opts.status ?? 'waiting';
-      if (!(which in STATES)) throw new UsageError(`--status must be one of ${Object.keys(STATES).join(', ')}`);
-      for (const [name, v] of [['member', ctx.opts.member], ['limit', ctx.opts.limit]] as const) {
-        if (v !== undefined && !/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number`);
-      }
       const rows = await listPayouts(ctx.deps.db, {
         status: STATES[which],
         memberId: ctx.opts.member ? Number(ctx.opts.member) : undefined,
@@ -31,7 +28,8 @@ export const walletCommands: AdminCommand[] = [
   },
   {
     name: 'payout:pay',
-    usage: 'payout:pay <payout id> [--ref transfer-reference]',
+    args: '<payout id>',
+    options: { ref: text('transfer-reference') },
     summary: 'mark a waiting payout as paid, once the money has been transferred',
     async run(ctx) {
       const id = needInt(ctx, 0, 'payout id');
@@ -46,7 +44,8 @@ export const walletCommands: AdminCommand[] = [
   },
   {
     name: 'payout:refuse',
-    usage: 'payout:refuse <payout id> --reason text',
+    args: '<payout id>',
+    options: { reason: needed(text()) },
     summary: 'refuse a waiting payout; its amount goes back to the member\'s balance',
     async run(ctx) {
       const id = needInt(ctx, 0, 'payout id');
