@@ -106,6 +106,11 @@ export async function addMember(t: Pick<TestServer, 'deps'>, fields: Partial<Omi
   return { id: row.id, token, mobile, headers: { authorization: `Bearer ${token}` } };
 }
 
+/** The headers with an Idempotency-Key, as the app sends with every form POST (a fresh one unless given). */
+export function withKey(headers: Record<string, string>, key = `k${randomBytes(10).toString('hex')}`): Record<string, string> {
+  return { ...headers, 'idempotency-key': key };
+}
+
 /** A form POST as the app sends it. */
 export function post(app: App, url: string, fields: Record<string, unknown>, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
   return app.inject({

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App } from '../http/types';
 import { data, msg, payload, tip } from '../http/replies';
 import { currentMember } from '../http/session';
-import { once, requestKey, storedReply } from '../http/idempotency';
+import { once, onceAfter, requestKey } from '../http/idempotency';
 import { authRateLimit } from '../http/limits';
 import { requireCode } from '../account/codes';
 import {
@@ -96,14 +96,15 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   async function apply(req: FastifyRequest, route: string, form: ApplicationForm, code: string | null) {
     const me = currentMember(req);
-    const earlier = await storedReply<ReturnType<typeof tip>>(db, requestKey(req), route);
-    if (earlier) return earlier;
-    const where = await checkApplication(db, me, form);
-    // the code is used up on its own, before the transaction: a wrong try counts either way
-    if (code !== null) await requireCode(deps, me.mobile, code, deps.now());
-    return once(db, requestKey(req), route, async (trx) => {
-      await fileApplication(trx, me, form, where, deps.now());
-      return tip('success', '申请已提交，请等待审核');
+    // the key is claimed before the code is used up: a retry gets the first reply
+    return onceAfter(db, requestKey(req), route, async () => {
+      const where = await checkApplication(db, me, form);
+      // the code is used up on its own, before the transaction: a wrong try counts either way
+      if (code !== null) await requireCode(deps, me.mobile, code, deps.now());
+      return async (trx) => {
+        await fileApplication(trx, me, form, where, deps.now());
+        return tip('success', '申请已提交，请等待审核');
+      };
     });
   }
 
