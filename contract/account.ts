@@ -2,6 +2,7 @@
 // record, the profile, real-name verification and the image upload.
 import { Type, type Static } from '@sinclair/typebox';
 import { MemberId, MsgReply, PayloadReply, TipReply, Yuan, MemberForm } from './common';
+import { defineCall } from './call';
 
 const Text = (title: string, maxLength: number) => Type.String({ title, maxLength });
 const Flag = Type.Integer({ minimum: 0, maximum: 1 });
@@ -101,3 +102,16 @@ export const RealnameReply = TipReply();
 /** POST /v1/app/member/upload_img (multipart, one part `file`): `url` is the path behind image_url_pre. */
 export const UploadReply = PayloadReply({ url: Type.Optional(Type.String()) });
 export type UploadReply = Static<typeof UploadReply>;
+
+// ---- the calls
+
+export const sendmobilecode = defineCall({ method: 'POST', path: '/v1/app/sendmobilecode', body: SendCodeBody, reply: SendCodeReply, family: 'tip', auth: 'none' });
+export const sendmobilereg = defineCall({ method: 'POST', path: '/v1/app/sendmobilereg', body: RegBody, reply: RegReply, family: 'tip', auth: 'none' });
+export const login = defineCall({ method: 'POST', path: '/v1/app/login', body: LoginBody, reply: LoginReply, family: 'tip', auth: 'none' });
+export const logout = defineCall({ method: 'POST', path: '/v1/app/logout', reply: LogoutReply, family: 'tip', auth: 'none' });
+export const resPassword = defineCall({ method: 'POST', path: '/v1/app/res_password', body: ResPasswordBody, reply: ResPasswordReply, family: 'tip', auth: 'none' });
+export const memberChangePassword = defineCall({ method: 'POST', path: '/v1/app/member/change_password', body: ChangePasswordBody, reply: ChangePasswordReply, family: 'msg', auth: 'member' });
+export const memberinfo = defineCall({ method: 'GET', path: '/v1/app/memberinfo', query: MemberInfoQuery, reply: MemberInfoReply, family: 'payload', auth: 'member' });
+export const memberUpdateUserInfo = defineCall({ method: 'POST', path: '/v1/app/member/update_user_info', body: UpdateUserInfoBody, reply: UpdateUserInfoReply, family: 'payload', auth: 'member' });
+export const memberRealname = defineCall({ method: 'POST', path: '/v1/app/member/realname', body: RealnameBody, reply: RealnameReply, family: 'tip', auth: 'member' });
+export const memberUploadImg = defineCall({ method: 'POST', path: '/v1/app/member/upload_img', reply: UploadReply, family: 'payload', auth: 'member' });

@@ -3,6 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { INVESTOR_ORDER } from './states';
 import { DataReply, MemberId, Page, PayloadReply, Yuan, MemberForm } from './common';
+import { defineCall } from './call';
 
 export const AppInfo = Type.Object({
   app_title: Type.String(),
@@ -246,3 +247,19 @@ export const GoodsDescriptReply = PayloadReply({
   goodsList: Type.Optional(Type.Array(RelatedGoods)),
 });
 export type GoodsDescriptReply = Static<typeof GoodsDescriptReply>;
+
+// ---- the calls
+
+export const index = defineCall({ method: 'GET', path: '/v1/app/index', reply: IndexReply, family: 'payload', auth: 'none' });
+export const goodsInfo = defineCall({ method: 'GET', path: '/v1/app/goods/info', query: GoodsInfoQuery, reply: GoodsInfoReply, family: 'payload', auth: 'none' });
+export const singlepage = defineCall({ method: 'GET', path: '/v1/app/singlepage', query: SinglePageQuery, reply: SinglePageReply, family: 'payload', auth: 'none' });
+export const singlepageInfo = defineCall({ method: 'GET', path: '/v1/app/singlepageInfo', query: SinglePageInfoQuery, reply: SinglePageInfoReply, family: 'payload', auth: 'none' });
+export const goodsAddorder = defineCall({ method: 'POST', path: '/v1/app/goods/addorder', body: AddOrderBody, reply: AddOrderReply, family: 'data', auth: 'member' });
+export const goodsOrderinfo = defineCall({ method: 'GET', path: '/v1/app/goods/orderinfo', query: OrderNoQuery, reply: OrderInfoReply, family: 'data', auth: 'member' });
+export const memberBuyQrcode = defineCall({ method: 'GET', path: '/v1/app/member/buy_qrcode', query: BuyQrcodeQuery, reply: BuyQrcodeReply, family: 'payload', auth: 'member' });
+export const goodsScmOrder = defineCall({ method: 'GET', path: '/v1/app/goods/scmOrder', query: ScmOrderQuery, reply: ScmOrderReply, family: 'payload', auth: 'member' });
+export const goodsInvestorDetails = defineCall({ method: 'GET', path: '/v1/app/goods/investor_details', query: OrderNoQuery, reply: InvestorDetailsReply, family: 'payload', auth: 'member' });
+export const goodsUpdateStockOrderStatus = defineCall({ method: 'POST', path: '/v1/app/goods/updateStockOrderStatus', body: UpdateStockOrderStatusBody, reply: UpdateStockOrderStatusReply, family: 'data', auth: 'member' });
+export const mallHome = defineCall({ method: 'GET', path: '/v1/app/mall/home', reply: MallHomeReply, family: 'payload', auth: 'none' });
+export const goodslist = defineCall({ method: 'GET', path: '/v1/app/goodslist', query: GoodsListQuery, reply: GoodsListReply, family: 'payload', auth: 'none' });
+export const goodsdescript = defineCall({ method: 'GET', path: '/v1/app/goodsdescript', query: GoodsInfoQuery, reply: GoodsDescriptReply, family: 'payload', auth: 'none' });

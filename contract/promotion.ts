@@ -1,6 +1,7 @@
 // Calls of the promotion area: schemes and the promotion record, advert plans and rewards, writers.
 import { Type, type Static } from '@sinclair/typebox';
 import { DataReply, MemberId, Page, PayloadReply, TipReply, Yuan, MemberForm } from './common';
+import { defineCall } from './call';
 
 // ---- schemes
 
@@ -112,3 +113,14 @@ export type AdListEntry = Static<typeof AdListEntry>;
 /** GET /v1/app/ads/list */
 export const AdListReply = PayloadReply({ planList: Type.Optional(Type.Array(AdListEntry)) });
 export type AdListReply = Static<typeof AdListReply>;
+
+// ---- the calls
+
+export const schemeList = defineCall({ method: 'GET', path: '/v1/app/scheme/list', query: SchemeListQuery, reply: SchemeListReply, family: 'payload', auth: 'none' });
+export const schemeInfo = defineCall({ method: 'GET', path: '/v1/app/scheme/info', query: SchemeInfoQuery, reply: SchemeInfoReply, family: 'payload', auth: 'optional' });
+export const schemeSharelog = defineCall({ method: 'GET', path: '/v1/app/scheme/sharelog', query: ShareLogQuery, reply: ShareLogReply, family: 'payload', auth: 'member' });
+export const schemeMylist = defineCall({ method: 'GET', path: '/v1/app/scheme/mylist', query: MySchemesQuery, reply: MySchemesReply, family: 'payload', auth: 'member' });
+export const schemeAdd = defineCall({ method: 'POST', path: '/v1/app/scheme/add', body: SchemeAddBody, reply: SchemeAddReply, family: 'tip', auth: 'member' });
+export const addescript = defineCall({ method: 'GET', path: '/v1/app/addescript', query: AdPlanQuery, reply: AdPlanReply, family: 'payload', auth: 'optional' });
+export const adsList = defineCall({ method: 'GET', path: '/v1/app/ads/list', reply: AdListReply, family: 'payload', auth: 'optional' });
+export const memberAddcash = defineCall({ method: 'POST', path: '/v1/app/member/addcash', body: AddCashBody, reply: AddCashReply, family: 'data', auth: 'member' });

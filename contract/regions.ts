@@ -1,6 +1,7 @@
 // Calls of the regions: China's provinces, cities and districts, level by level.
 import { Type, type Static } from '@sinclair/typebox';
 import { PayloadReply } from './common';
+import { defineCall } from './call';
 
 /** A region id as the app sends it; 0 asks for the provinces. */
 export const RegionPid = Type.Integer({ minimum: 0, maximum: 999999999, default: 0, title: '上级地区' });
@@ -25,3 +26,8 @@ export const RegionMapReply = Type.Record(Type.String(), Type.Union([RegionPair,
   description: 'region id -> [id, name]; a refusal carries status and msg instead',
 });
 export type RegionMapReply = Static<typeof RegionMapReply>;
+
+// ---- the calls
+
+export const region = defineCall({ method: 'GET', path: '/v1/app/region', query: RegionQuery, reply: RegionReply, family: 'payload', auth: 'none' });
+export const regionsList = defineCall({ method: 'GET', path: '/v1/app/regions/list', query: RegionQuery, reply: RegionMapReply, family: 'payload', auth: 'none' });

@@ -20,8 +20,8 @@
 // - close(): closes the dialog; the ticks stay as they were.
 // The ticks belong to the page only: they are never sent to the server.
 import { ref, type Ref } from 'vue';
-import type { AgreementItem, SinglePageInfoReply, SinglePageReply } from '../../contract/catalogue';
-import { viewGet } from './request';
+import type { AgreementItem } from '../../contract/catalogue';
+import { viewCall } from './request';
 import { safeHtml } from './markup';
 import { toastTop } from './toast';
 
@@ -43,7 +43,7 @@ export function useAgreements(stype: string, overlay: Ref<boolean>) {
   let opening = false;
 
   function load(): Promise<void> {
-    return viewGet<SinglePageReply>('/v1/app/singlepage', { stype }, (reply) => {
+    return viewCall('/v1/app/singlepage', { stype }, (reply) => {
       if (Array.isArray(reply.agreementList)) agreementList.value = reply.agreementList;
     });
   }
@@ -71,7 +71,7 @@ export function useAgreements(stype: string, overlay: Ref<boolean>) {
       opening = false;
       overlay.value = false;
     };
-    return viewGet<SinglePageInfoReply>(
+    return viewCall(
       '/v1/app/singlepageInfo',
       { id },
       (reply) => {

@@ -30,7 +30,7 @@
 //                    countdown and sends; the reply is ignored; the box locks again (keeping its
 //                    text) when the countdown ends.
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
-import { formPost } from './request';
+import { formCall } from './request';
 import { toastTop } from './toast';
 
 /** The code request's reply: "error" with a `tip` when the server refuses to send. */
@@ -88,7 +88,7 @@ export function useCodeButton(variant: CodeVariant = 'form'): CodeButton {
   }
 
   function request(mobile: string, onReply: (reply: CodeReply) => void): void {
-    void formPost<CodeReply>('/v1/app/sendmobilecode', { mobile }, onReply);
+    void formCall('/v1/app/sendmobilecode', { mobile }, onReply);
   }
 
   function tap(given: string | undefined | null): void {

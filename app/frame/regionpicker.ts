@@ -20,8 +20,8 @@
 // for, so each level always belongs to the level shown above it. An empty list leaves its
 // field at 0 (nothing to choose) and empties the levels below.
 import { ref, type Ref } from 'vue';
-import type { RegionPair, RegionReply } from '../../contract/regions';
-import { viewGet } from './request';
+import type { RegionPair } from '../../contract/regions';
+import { viewCall } from './request';
 
 export type { RegionPair };
 export type RegionLevel = 'province' | 'city' | 'area';
@@ -49,7 +49,7 @@ export function useRegionPicker(fields: RegionFields) {
     latest[level] += 1;
     for (const l of below(level)) latest[l] += 1;
     const mine = latest[level];
-    return viewGet<RegionReply>('/v1/app/region', { pid }, (reply) => {
+    return viewCall('/v1/app/region', { pid }, (reply) => {
       if (mine !== latest[level]) return;
       const up = ABOVE[level];
       if (up && String(fields[up]) !== String(pid)) return;

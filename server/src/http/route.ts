@@ -7,7 +7,8 @@ import type { App, AuthMode } from './types';
 /** The request as a handler of `C` sees it: its query and body already checked and defaulted. */
 export type CallRequest<C> = FastifyRequest & { query: QueryOf<C>; body: BodyOf<C> };
 
-export type CallHandler<C> = (req: CallRequest<C>, reply: FastifyReply) => Promise<ReplyOf<C>> | ReplyOf<C>;
+/** A handler answers with the call's reply, or sends a reply itself (text made by the reply schema). */
+export type CallHandler<C> = (req: CallRequest<C>, reply: FastifyReply) => Promise<ReplyOf<C> | FastifyReply> | ReplyOf<C> | FastifyReply;
 
 /** What a route adds to its entry: a rate limit, hooks. */
 export interface RouteExtras {

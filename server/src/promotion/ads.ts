@@ -1,13 +1,13 @@
 // Advert plans and their rewards. A member's time with a plan counts from his latest fetch of it;
 // the reward is paid at most once per member, plan and Shanghai day.
 import type { Deps, MemberRow } from '../http/types';
-import type { Trx } from '../http/idempotency';
-import { Refusal } from '../http/replies';
+import { once, type RequestKey, type Trx } from '../http/idempotency';
+import { Refusal, data } from '../http/replies';
 import { yuan } from '../db/money';
 import { nowIso, shanghaiDay } from '../db/time';
 import { newOrderNo } from '../db/orderno';
 import { bookIncome } from '../wallet/ledger';
-import type { AdListEntry, AdPlan } from '../../../contract/promotion';
+import type { AddCashReply, AdListEntry, AdPlan } from '../../../contract/promotion';
 
 export const AD_TYPE = { video: 1, article: 2 } as const;
 export const AD_LIST_MAX = 100;
@@ -103,4 +103,9 @@ export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planI
   });
   await trx.updateTable('ad_rewards').set({ balance_log_id: logId }).where('id', '=', claim.id).execute();
   return CLAIM_TEXT.paid(yuan(reward));
+}
+
+/** POST member/addcash: one reward per request key. */
+export function claim(deps: Deps, rk: RequestKey | null, member: MemberRow, planId: number, stype: number): Promise<AddCashReply> {
+  return once(deps.db, rk, 'member/addcash', async (trx) => data('success', await claimReward(trx, deps, member, planId, stype)));
 }

@@ -1,11 +1,11 @@
 // Promotion schemes: the published list, one scheme, a writer's own schemes and his submissions.
 import type { Selectable } from 'kysely';
 import type { Deps, MemberRow } from '../http/types';
-import type { Trx } from '../http/idempotency';
-import { Refusal } from '../http/replies';
+import { once, type RequestKey, type Trx } from '../http/idempotency';
+import { Refusal, tip } from '../http/replies';
 import { ownUpload, uploadPathOf } from '../http/uploads';
 import { nowIso, showTime } from '../db/time';
-import type { SchemeAddBody, SchemeRecord } from '../../../contract/promotion';
+import type { SchemeAddBody, SchemeAddReply, SchemeRecord } from '../../../contract/promotion';
 import type { SchemesTable } from './tables';
 import { SCHEME } from '../../../contract/states';
 
@@ -132,4 +132,13 @@ export async function addScheme(trx: Trx, member: MemberRow, d: SchemeDraft, now
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** POST scheme/add: checked outside the transaction, stored once per request key. */
+export async function submitScheme(deps: Deps, rk: RequestKey | null, member: MemberRow, f: SchemeAddBody): Promise<SchemeAddReply> {
+  const draft = await checkSubmission(deps, member, f);
+  return once(deps.db, rk, 'scheme/add', async (trx) => {
+    await addScheme(trx, member, draft, deps.now());
+    return tip('success', '提交成功，等待审核');
+  });
 }
