@@ -12,6 +12,8 @@ export interface BenchServer {
 export interface ListRequest {
   url: string;
   headers?: Record<string, string>;
+  /** the member's rows in this list, when not the n that setup was given (sets the last page) */
+  own?: number;
 }
 
 export interface ListBench {

@@ -47,21 +47,22 @@ async function setupOrders(db: Db, n: number): Promise<number> {
   return me;
 }
 
-async function firstPage(db: Db, me: number, tab: number) {
+// he buys in every other row and ships in the others: each tab holds half of them
+async function firstPage(db: Db, me: number, tab: number, n: number) {
   const token = await issueSession(db, me, 1);
-  return { url: `/v1/app/channel/myOrder?uid=${me}&status=${tab}&page=1`, headers: { authorization: `Bearer ${token}` } };
+  return { url: `/v1/app/channel/myOrder?uid=${me}&status=${tab}&page=1`, headers: { authorization: `Bearer ${token}` }, own: Math.ceil(n / 2) };
 }
 
 export const channelPurchases: ListBench = {
   name: 'channel/myOrder tab 1',
   async setup({ deps }, n) {
-    return firstPage(deps.db, await setupOrders(deps.db, n), 1);
+    return firstPage(deps.db, await setupOrders(deps.db, n), 1, n);
   },
 };
 
 export const channelSales: ListBench = {
   name: 'channel/myOrder tab 2',
   async setup({ deps }, n) {
-    return firstPage(deps.db, await setupOrders(deps.db, n), 2);
+    return firstPage(deps.db, await setupOrders(deps.db, n), 2, n);
   },
 };

@@ -1,173 +1,22 @@
-// npm run bench: figures against references measured in the same run.
-//   reads   - the server against a bare node:http server answering the same bytes, 50 connections
-//   writes  - order creation per second on the embedded database
-//   lists   - the first page of each list at 100 and at 100,000 rows
-//   app     - gzip size of the shared vendor chunk and of each screen's own code
+// npm run bench [section]: every figure against a reference measured in the same run.
+//   app      - gzip size of the shared vendor chunk and of each screen's own code
+//   server   - per database, at 1 / 10 / 100 connections: public reads, a member's own reads
+//              and money writes against bare node:http (same bytes), fastify + 1 read and
+//              fastify + 1 write transaction; 1,000 connections at once; sign-in; memory
+//   lists    - first, last and walked-to-last page of each list, per database
+//   paint    - first paint in chromium on a 4G profile against a static page of the same server
+// Settings: BENCH_SECONDS (each load run, default 3), BENCH_DB (sqlite,postgres),
+// BENCH_PG_URL (default the test database), BENCH_MEMBERS, BENCH_LIST_ROWS.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import autocannon from 'autocannon';
 import { screens } from '../app/screens';
 import type { ListBench } from './kit';
 import { testServer } from '../server/test/helpers';
-
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 50;
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-interface Started {
-  child: ChildProcess;
-  info: Record<string, unknown> & { port: number };
-}
-
-function start(args: string[]): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let buf = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const line = buf.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ child, info: JSON.parse(line) });
-    });
-    child.on('exit', (code) => reject(new Error(`bench server exited ${code}`)));
-  });
-}
-
-function load(opts: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
-  });
-}
-
-const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
-
-async function reads(app: Started, dir: string): Promise<void> {
-  const auth = { authorization: `Bearer ${String(app.info.token)}` };
-  const paths = ['/v1/app/index', `/v1/app/goods/info?id=${String(app.info.goodsId)}`, `/v1/app/memberinfo?uid=${String(app.info.memberId)}`];
-  const bodies: Record<string, string> = {};
-  const live: string[] = [];
-  for (const p of paths) {
-    const res = await fetch(`http://127.0.0.1:${app.info.port}${p}`, { headers: auth });
-    if (res.status === 200) {
-      bodies[p] = await res.text();
-      live.push(p);
-    } else console.log(`  ${p}: not answered yet (HTTP ${res.status}), left out`);
-  }
-  const file = path.join(dir, 'bodies.json');
-  fs.writeFileSync(file, JSON.stringify(bodies));
-  const bare = await start(['bare', file]);
-  try {
-    console.log(
-      '\nreads (50 connections; %d pairs of %ds runs, bare and server in turn; ratio = server / bare, median of the pairs, budget >= 0.50; p99 budget < 25 ms)',
-      PAIRS,
-      DURATION,
-    );
-    for (const p of live) {
-      const bareUrl = `http://127.0.0.1:${bare.info.port}${p}`;
-      const appUrl = `http://127.0.0.1:${app.info.port}${p}`;
-      await load({ url: bareUrl, duration: 1 });
-      await load({ url: appUrl, headers: auth, duration: 1 });
-      const ratios: number[] = [];
-      const rates: number[] = [];
-      const bares: number[] = [];
-      const p99s: number[] = [];
-      let errors = 0;
-      for (let i = 0; i < PAIRS; i++) {
-        const b = await load({ url: bareUrl });
-        const s = await load({ url: appUrl, headers: auth });
-        ratios.push(s.requests.average / b.requests.average);
-        rates.push(s.requests.average);
-        bares.push(b.requests.average);
-        p99s.push(s.latency.p99);
-        errors += s.errors + s.non2xx;
-      }
-      console.log(
-        `  ${p.padEnd(40)} server ${fmt(median(rates))} req/s  bare ${fmt(median(bares))} req/s  ratio ${fmt(median(ratios), 2)} (pairs ${ratios.map((r) => fmt(r, 2)).join(' ')})  p99 ${median(p99s)} ms  errors ${errors}`,
-      );
-    }
-  } finally {
-    bare.child.kill();
-  }
-}
-
-async function writes(app: Started): Promise<void> {
-  const auth = `Bearer ${String(app.info.token)}`;
-  const body = `users_id=${String(app.info.memberId)}&goods_id=${String(app.info.goodsId)}&num=${String(app.info.minNum)}&payment=1&remark=bench`;
-  const probe = await fetch(`http://127.0.0.1:${app.info.port}/v1/app/goods/addorder`, {
-    method: 'POST',
-    headers: { authorization: auth, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': randomUUID() },
-    body,
-  });
-  const reply = (await probe.json().catch(() => ({}))) as { status?: string };
-  console.log('\nwrites (order creation on the embedded database, 50 connections; budget >= 1,000/s)');
-  if (reply.status !== 'success') {
-    console.log(`  /v1/app/goods/addorder: not answering success yet (HTTP ${probe.status}), left out`);
-    return;
-  }
-  const r = await load({
-    url: `http://127.0.0.1:${app.info.port}`,
-    requests: [
-      {
-        method: 'POST',
-        path: '/v1/app/goods/addorder',
-        body,
-        setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: auth, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': randomUUID() } }),
-      },
-    ],
-  });
-  console.log(`  /v1/app/goods/addorder  ${fmt(r.requests.average)} orders/s  p99 ${r.latency.p99} ms  errors ${r.errors + r.non2xx}`);
-}
-
-async function listBenches(): Promise<ListBench[]> {
-  const out: ListBench[] = [];
-  for (const f of fs.readdirSync('bench').filter((n) => n.endsWith('-lists.ts')).sort()) {
-    const mod = (await import(path.resolve('bench', f))) as Record<string, unknown>;
-    for (const v of Object.values(mod)) {
-      for (const one of Array.isArray(v) ? v : [v]) {
-        if (one && typeof one === 'object' && 'setup' in one && 'name' in one) out.push(one as ListBench);
-      }
-    }
-  }
-  return out;
-}
-
-async function firstPage(bench: ListBench, n: number): Promise<{ median: number; p99: number }> {
-  const t = await testServer();
-  try {
-    const req = await bench.setup(t, n);
-    const once = async () => {
-      const s = process.hrtime.bigint();
-      const res = await t.app.inject({ method: 'GET', url: req.url, headers: req.headers });
-      if (res.statusCode !== 200) throw new Error(`${bench.name}: HTTP ${res.statusCode}`);
-      return Number(process.hrtime.bigint() - s) / 1e6;
-    };
-    for (let i = 0; i < 30; i++) await once();
-    const times: number[] = [];
-    for (let i = 0; i < 300; i++) times.push(await once());
-    times.sort((a, b) => a - b);
-    return { median: times[150], p99: times[297] };
-  } finally {
-    await t.close();
-  }
-}
-
-async function lists(): Promise<void> {
-  const benches = await listBenches();
-  console.log('\nlists (first page, in-process; ratio = at 100,000 rows / at 100 rows, should stay near 1)');
-  if (benches.length === 0) console.log('  no list benchmarks yet');
-  for (const b of benches) {
-    const small = await firstPage(b, 100);
-    const large = await firstPage(b, 100_000);
-    console.log(
-      `  ${b.name.padEnd(40)} 100 rows ${fmt(small.median, 3)} ms  100,000 rows ${fmt(large.median, 3)} ms  ratio ${fmt(large.median / small.median, 2)}  (p99 ${fmt(small.p99, 2)} / ${fmt(large.p99, 2)} ms)`,
-    );
-  }
-}
+import { serverBench } from './load';
+import { paintBench } from './paint';
+import { fmt } from './proc';
 
 function appSizes(): void {
   const dir = path.resolve('dist/app/assets');
@@ -190,20 +39,85 @@ function appSizes(): void {
   for (const f of shared) console.log(`  shared by some screens: ${f.padEnd(32)} ${fmt(gz(f), 1)} KB`);
 }
 
+async function listBenches(): Promise<ListBench[]> {
+  const out: ListBench[] = [];
+  for (const f of fs.readdirSync('bench').filter((n) => n.endsWith('-lists.ts')).sort()) {
+    const mod = (await import(path.resolve('bench', f))) as Record<string, unknown>;
+    for (const v of Object.values(mod)) {
+      for (const one of Array.isArray(v) ? v : [v]) {
+        if (one && typeof one === 'object' && 'setup' in one && 'name' in one) out.push(one as ListBench);
+      }
+    }
+  }
+  return out;
+}
+
+const LIST_ROWS = Number(process.env.BENCH_LIST_ROWS ?? 100_000);
+
+type Server = Awaited<ReturnType<typeof testServer>>;
+
+async function once(t: Server, name: string, url: string, headers: Record<string, string> | undefined): Promise<number> {
+  const s = process.hrtime.bigint();
+  const res = await t.app.inject({ method: 'GET', url, headers });
+  if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode}`);
+  return Number(process.hrtime.bigint() - s) / 1e6;
+}
+
+const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// the median time of a request, in-process, after a few to warm up
+async function timed(t: Server, name: string, url: string, headers: Record<string, string> | undefined, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 5; i++) {
+    const ms = await once(t, name, url, headers);
+    if (i >= 5) times.push(ms);
+  }
+  return middle(times);
+}
+
+// the median time of each of the last `runs` pages, read one after another as the app scrolls
+async function walked(t: Server, name: string, at: (page: number) => string, headers: Record<string, string> | undefined, last: number, runs: number): Promise<number> {
+  const from = Math.max(1, last - runs);
+  await once(t, name, at(from), headers);
+  const times: number[] = [];
+  for (let p = from + 1; p <= last; p++) times.push(await once(t, name, at(p), headers));
+  return times.length ? middle(times) : NaN;
+}
+
+async function lists(db: string): Promise<void> {
+  const benches = await listBenches();
+  process.env.TEST_DB = db;
+  if (db === 'postgres') process.env.TEST_DATABASE_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/orsanne_test';
+  console.log(
+    `\nlists on ${db} (in-process, ${fmt(LIST_ROWS)} rows in each list, half of them the member's; ratios against the first page, budget <= 3; ` +
+      '"jump" opens the last page directly, "walked" each of the last 20 pages read in turn, as the app scrolls)',
+  );
+  for (const b of benches) {
+    const t = await testServer();
+    try {
+      const req = await b.setup(t, LIST_ROWS / 2);
+      const last = Math.max(1, Math.ceil((req.own ?? LIST_ROWS / 2) / t.deps.config.pageSize));
+      const at = (p: number) => req.url.replace(/([?&]page=)1(?=&|$)/, `$1${p}`);
+      const first = await timed(t, b.name, req.url, req.headers, 200);
+      const jump = await timed(t, b.name, at(last), req.headers, 10);
+      const walk = await walked(t, b.name, at, req.headers, last, 20);
+      console.log(
+        `  ${b.name.padEnd(32)} first ${fmt(first, 3)} ms  last (page ${last}) jump ${fmt(jump, 2)} ms = ${fmt(jump / first, 1)} x  walked ${fmt(walk, 3)} ms = ${fmt(walk / first, 1)} x`,
+      );
+    } finally {
+      await t.close();
+    }
+  }
+}
+
 const only = process.argv[2];
+const dbs = (process.env.BENCH_DB ?? 'sqlite,postgres').split(',').filter(Boolean);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-bench-'));
 try {
   if (!only || only === 'app') appSizes();
-  if (!only || only === 'reads' || only === 'writes') {
-    const app = await start(['app', dir]);
-    try {
-      if (!only || only === 'reads') await reads(app, dir);
-      if (!only || only === 'writes') await writes(app);
-    } finally {
-      app.child.kill();
-    }
-  }
-  if (!only || only === 'lists') await lists();
+  if (!only || only === 'server') for (const db of dbs) await serverBench(db, dir);
+  if (!only || only === 'lists') for (const db of dbs) await lists(db);
+  if (!only || only === 'paint') await paintBench(dir);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,20 +1,74 @@
-// A server for the benchmarks, in a process of its own so that the load generator does not
-// share its thread: `app` is the whole server on a fresh embedded database with the demo data,
-// `bare` a node:http server that answers fixed bytes per path.
+// The servers of the benchmarks, each in a process of its own so that the load generator does
+// not share its thread. Told what it is by its arguments; says its port (and what the runner
+// needs) over the IPC channel, and answers `mem` (resident memory) and `count` (rows written).
+//   bare <bodies.json>         node:http answering fixed bytes per path
+//   ref <database url>         fastify with one indexed read (GET /read) and one write
+//                              transaction (POST /write: insert a row, update a balance),
+//                              through the same driver as the server
+//   app <dir> <database url>   the whole server on a fresh database with the demo data and
+//                              BENCH_MEMBERS signed-in members, request log at the shipped level
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Session } from 'node:inspector/promises';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
-import { openRuntime } from '../server/src/runtime';
+import { openDb, dropSchema, type DbHandle } from '../server/src/db';
+import { migrateToLatest } from '../server/src/db/migrate';
 import { loadDemo } from '../server/src/db/demo';
 import { buildApp } from '../server/src/app';
-import { issueSession } from '../server/src/http/session';
+import { listen } from '../server/src/http/listen';
+import { hashToken } from '../server/src/http/session';
+import { codeHash } from '../server/src/account/codes';
 import { nowIso } from '../server/src/db/time';
+import type { Deps } from '../server/src/http/types';
 
-const [mode, arg] = process.argv.slice(2);
-// exit cleanly when told to, so that a --cpu-prof run writes its profile
-process.on('SIGINT', () => process.exit(0));
-process.on('SIGTERM', () => process.exit(0));
+const [mode, arg, dbUrl] = process.argv.slice(2);
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
+const BENCH_CODE = '246810';
+let cleanup: () => Promise<void> = async () => undefined;
+let counts: () => Promise<Record<string, number>> = async () => ({});
+let rearm: () => Promise<void> = async () => undefined;
+
+// exit cleanly when told to, so that a --cpu-prof run writes its profile and schemas are dropped
+const quit = () => void cleanup().finally(() => process.exit(0));
+process.on('SIGINT', quit);
+process.on('SIGTERM', quit);
+process.on('disconnect', quit);
+process.on('message', (m: string) => {
+  if (m === 'mem') process.send!({ mem: process.memoryUsage() });
+  if (m === 'count') void counts().then((c) => process.send!({ count: c }));
+  if (m === 'rearm') void rearm().then(() => process.send!({ rearm: true }));
+  if (m === 'profile') void profile().then((p) => process.send!({ profile: p }));
+});
+
+async function open(url: string, prefix: string): Promise<DbHandle> {
+  const schema = `${prefix}_${randomBytes(5).toString('hex')}`;
+  const handle = await openDb(url, url.startsWith('postgres') ? { schema, poolSize: 10 } : {});
+  if (handle.kind === 'postgres') cleanup = () => dropSchema(handle, schema).then(() => handle.close());
+  else cleanup = () => handle.close();
+  return handle;
+}
+
+// the CPU profile of what runs between two `profile` messages (the first starts, the second hands it over)
+let profiler: Session | null = null;
+async function profile(): Promise<unknown> {
+  if (!profiler) {
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+    return null;
+  }
+  const { profile: p } = await profiler.post('Profiler.stop');
+  profiler.disconnect();
+  profiler = null;
+  return p;
+}
+
+const chunks = <T>(xs: T[], n: number) => Array.from({ length: Math.ceil(xs.length / n) }, (_, i) => xs.slice(i * n, i * n + n));
 
 if (mode === 'bare') {
   const bodies = JSON.parse(fs.readFileSync(arg, 'utf8')) as Record<string, string>;
@@ -28,25 +82,114 @@ if (mode === 'bare') {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
     res.end(body);
   });
-  server.listen(0, '127.0.0.1', () => {
-    const addr = server.address() as { port: number };
-    console.log(JSON.stringify({ port: addr.port }));
+  server.listen(0, '127.0.0.1', 4096, () => process.send!({ port: (server.address() as { port: number }).port }));
+} else if (mode === 'ref') {
+  const handle = await open(arg, 'bref');
+  const db = handle.db;
+  await db.schema.createTable('ref_members').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('mobile', 'text', (c) => c.notNull()).addColumn('balance', 'bigint', (c) => c.notNull()).execute();
+  await db.schema
+    .createTable('ref_log')
+    .addColumn('id', handle.kind === 'postgres' ? 'bigserial' : 'integer', (c) => c.primaryKey())
+    .addColumn('member_id', 'integer', (c) => c.notNull())
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  const rows = Array.from({ length: MEMBERS }, (_, i) => ({ id: i + 1, mobile: `166${String(i).padStart(8, '0')}`, balance: 0 }));
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const anyDb = db as any;
+  for (const c of chunks(rows, 1000)) await anyDb.insertInto('ref_members').values(c).execute();
+  let turn = 0;
+  const app = Fastify({ logger: false });
+  app.get('/read', async () => {
+    const id = (turn++ % MEMBERS) + 1;
+    return anyDb.selectFrom('ref_members').select(['id', 'mobile', 'balance']).where('id', '=', id).executeTakeFirst();
   });
+  app.post('/write', async () => {
+    const id = (turn++ % MEMBERS) + 1;
+    return anyDb.transaction().execute(async (trx: typeof anyDb) => {
+      await trx.insertInto('ref_log').values({ member_id: id, amount: 1, created_at: nowIso() }).execute();
+      const r = await trx.updateTable('ref_members').set({ balance: sql`balance + 1` }).where('id', '=', id).returning('balance').executeTakeFirst();
+      return { status: 'success', balance: r.balance };
+    });
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ port: (app.server.address() as { port: number }).port });
 } else {
   const dir = arg;
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIR: path.resolve('dist/app'), DEMO_PASSWORD: 'bench_pass_1' });
-  const rt = await openRuntime(config);
-  await loadDemo(rt.deps, () => undefined);
+  const config = loadConfig({
+    DATA_DIR: dir,
+    DATABASE_URL: dbUrl || `sqlite:${path.join(dir, 'app.db')}`,
+    APP_DIR: process.env.BENCH_APP_DIR ?? path.resolve('dist/app'),
+    DEMO_PASSWORD: 'bench_pass_1',
+    AUTH_RATE_LIMIT: '100000',
+    PORT: '0',
+  });
+  const handle = await open(config.databaseUrl, 'bapp');
+  await migrateToLatest(handle.db);
+  const deps: Deps = { db: handle.db, reader: handle.reader, dbKind: handle.kind, config, now: () => new Date() };
+  await loadDemo(deps, () => undefined);
+  const db = handle.db;
   const at = nowIso();
-  const member = await rt.deps.db
-    .insertInto('members')
-    .values({ mobile: '13999999999', username: 'bench', password_hash: 'x', created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await issueSession(rt.deps.db, member.id, 1);
-  const goods = await rt.deps.db.selectFrom('goods').select(['id', 'investor_order_min_num']).orderBy('id').executeTakeFirstOrThrow();
-  const app = await buildApp(rt.deps, { logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  console.log(JSON.stringify({ port, memberId: member.id, token, goodsId: goods.id, minNum: goods.investor_order_min_num }));
+  const hourAgo = nowIso(new Date(Date.now() - 3600_000));
+  const later = nowIso(new Date(Date.now() + 86400_000));
+  const goods = await db.selectFrom('goods').select(['id', 'investor_order_min_num', 'title', 'pic', 'sale_price']).orderBy('id').executeTakeFirstOrThrow();
+  const plans = await db.selectFrom('ad_plans').select(['id', 'ad_type']).where('status', '=', 1).orderBy('id').execute();
+  const members: { id: number; token: string; mobile: string }[] = [];
+  for (const part of chunks(Array.from({ length: MEMBERS }, (_, i) => i), 500)) {
+    const rows = part.map((i) => ({
+      mobile: `166${String(i).padStart(8, '0')}`,
+      username: `bench${i}`,
+      password_hash: 'x',
+      balance: 100_000_000,
+      alipay_account: `166${String(i).padStart(8, '0')}`,
+      created_at: at,
+      updated_at: at,
+    }));
+    const ids = await db.insertInto('members').values(rows).returning('id').execute();
+    const tokens = ids.map(() => randomBytes(32).toString('base64url'));
+    await db
+      .insertInto('sessions')
+      .values(ids.map((r, k) => ({ token_hash: hashToken(tokens[k]), member_id: r.id, created_at: at, expires_at: later })))
+      .execute();
+    await db
+      .insertInto('sms_codes')
+      .values(rows.map((r) => ({ mobile: r.mobile, code_hash: codeHash(config, r.mobile, BENCH_CODE), created_at: at, expires_at: later, used_at: null })))
+      .execute();
+    const per = (f: (id: number, k: number) => Record<string, unknown>) => ids.flatMap((r) => [0, 1, 2].map((k) => f(r.id, k)));
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const anyDb = db as any;
+    await anyDb
+      .insertInto('balance_log')
+      .values(per((id, k) => ({ member_id: id, order_no: `L${id}-${k}`, otype: 0, kind: 'commission', num: 1, money_total: 168000, profit_total: 3000, active_money: 3000, status: 1, created_at: at, updated_at: at })))
+      .execute();
+    await anyDb
+      .insertInto('investor_orders')
+      .values(per((id, k) => ({ order_no: `I${id}-${k}`, member_id: id, goods_id: goods.id, goods_title: goods.title, goods_pic: goods.pic, price: goods.sale_price, num: 1, total_price: goods.sale_price, payment: 1, created_at: at, updated_at: at })))
+      .execute();
+    if (plans.length) await anyDb.insertInto('ad_fetches').values(ids.flatMap((r) => plans.map((p) => ({ member_id: r.id, plan_id: p.id, fetched_at: hourAgo })))).execute();
+    ids.forEach((r, k) => members.push({ id: r.id, token: tokens[k], mobile: rows[k].mobile }));
+  }
+  const demoInvestor = await db.selectFrom('members').select('username').where('is_investor_role', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  counts = async () => {
+    const n = async (t: 'investor_orders' | 'payouts' | 'ad_rewards') => Number((await db.selectFrom(t).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return { investor_orders: await n('investor_orders'), payouts: await n('payouts'), ad_rewards: await n('ad_rewards') };
+  };
+  // a fresh code for every member (a withdrawal uses one up) and no advert reward taken today
+  rearm = async () => {
+    const now = nowIso();
+    for (const part of chunks(members, 1000)) {
+      await db.insertInto('sms_codes').values(part.map((m) => ({ mobile: m.mobile, code_hash: codeHash(config, m.mobile, BENCH_CODE), created_at: now, expires_at: later, used_at: null }))).execute();
+    }
+    await db.deleteFrom('ad_rewards').execute();
+  };
+  const app = await buildApp(deps);
+  await listen(app, 0, '127.0.0.1');
+  process.send!({
+    port: (app.server.address() as { port: number }).port,
+    members,
+    goodsId: goods.id,
+    minNum: goods.investor_order_min_num,
+    plans,
+    login: { username: demoInvestor.username, password: 'bench_pass_1' },
+  });
 }

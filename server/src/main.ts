@@ -3,6 +3,7 @@ import { loadConfig, ConfigError } from './config';
 import { buildApp } from './app';
 import { openRuntime } from './runtime';
 import { loadDemoIfEmpty } from './db/demo';
+import { listen } from './http/listen';
 
 async function main(): Promise<void> {
   let config;
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
-  await app.listen({ port: config.port, host: config.host });
+  await listen(app, config.port, config.host);
 }
 
 main().catch((err) => {

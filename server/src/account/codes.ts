@@ -48,7 +48,7 @@ export function codeKey(config: CodeConfig): Buffer {
   return key;
 }
 
-function codeHash(config: CodeConfig, mobile: string, code: string): string {
+export function codeHash(config: CodeConfig, mobile: string, code: string): string {
   return createHmac('sha256', codeKey(config)).update(`${mobile}:${code}`).digest('hex');
 }
 

@@ -21,6 +21,7 @@ import {
 } from '../../../contract/catalogue';
 import { GOODS_GONE, goodsToOrder } from './goods';
 import type { Memo } from '../http/memo';
+import { readPage } from '../db/pages';
 import { INVESTOR_ORDER } from '../../../contract/states';
 
 export const ORDER_GONE = '订单不存在';
@@ -127,16 +128,20 @@ export function buyQrcodeUrl(deps: Deps, member: MemberRow, no: string | undefin
 /** GET /goods/scmOrder: tab 1 the member's purchase orders, tab 2 his sales; newest first. */
 export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page: number): Promise<ScmOrderRow[]> {
   const size = deps.config.pageSize;
-  const offset = (page - 1) * size;
   if (tab === 1) {
-    const rows = await deps.db
-      .selectFrom('investor_orders')
-      .select(['order_no', 'status', 'goods_pic', 'goods_title', 'created_at', 'total_price', 'num'])
-      .where('member_id', '=', member.id)
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset(offset)
-      .execute();
+    const rows = await readPage(deps.db, {
+      list: `investor_orders:${member.id}`,
+      page,
+      size,
+      from: deps.db.selectFrom('investor_orders').where('member_id', '=', member.id),
+      id: 'id',
+      rows: (q) =>
+        q
+          .select(['id', 'order_no', 'status', 'goods_pic', 'goods_title', 'created_at', 'total_price', 'num'])
+          .orderBy('id', 'desc')
+          .limit(size)
+          .execute(),
+    });
     return rows.map((r) => ({
       order_no: r.order_no,
       status: r.status,
@@ -147,15 +152,20 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
       total: r.num,
     }));
   }
-  const rows = await deps.db
-    .selectFrom('investor_sales as s')
-    .leftJoin('goods as g', 'g.id', 's.goods_id')
-    .select(['s.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title'])
-    .where('s.investor_id', '=', member.id)
-    .orderBy('s.id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute();
+  const rows = await readPage(deps.db, {
+    list: `investor_sales:${member.id}`,
+    page,
+    size,
+    from: deps.db.selectFrom('investor_sales as s').where('s.investor_id', '=', member.id),
+    id: 's.id',
+    rows: (q) =>
+      q
+        .leftJoin('goods as g', 'g.id', 's.goods_id')
+        .select(['s.id', 's.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title'])
+        .orderBy('s.id', 'desc')
+        .limit(size)
+        .execute(),
+  });
   // a sale is recorded once the buyer's payment drew the units and paid the investor: done for him
   return rows.map((r) => ({
     order_no: r.order_no,

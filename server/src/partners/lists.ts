@@ -2,6 +2,7 @@
 import type { Db } from '../db';
 import { yuan } from '../db/money';
 import { showTime } from '../db/time';
+import { readPage } from '../db/pages';
 import { Refusal } from '../http/replies';
 import { displayNames } from './ladder';
 import type { ChannelDetail, OrderRow, SaleDetail } from '../../../contract/partners';
@@ -12,24 +13,31 @@ export const TAB = { purchases: 1, sales: 2 } as const;
 
 /** Stock orders and credit grants: those the member ordered or received (tab 1) or shipped and granted (tab 2). */
 export async function partnerOrderPage(db: Db, memberId: number, tab: number, page: number, size: number): Promise<OrderRow[]> {
-  const rows = await db
-    .selectFrom('partner_orders')
-    .innerJoin('goods', 'goods.id', 'partner_orders.goods_id')
-    .select([
-      'partner_orders.order_no',
-      'partner_orders.otype',
-      'partner_orders.status',
-      'partner_orders.num',
-      'partner_orders.total_price',
-      'partner_orders.created_at',
-      'goods.title',
-      'goods.pic',
-    ])
-    .where(tab === TAB.sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id', '=', memberId)
-    .orderBy('partner_orders.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const column = tab === TAB.sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id';
+  const rows = await readPage(db, {
+    list: `partner_orders:${column}:${memberId}`,
+    page,
+    size,
+    from: db.selectFrom('partner_orders').where(column, '=', memberId),
+    id: 'partner_orders.id',
+    rows: (q) =>
+      q
+        .innerJoin('goods', 'goods.id', 'partner_orders.goods_id')
+        .select([
+          'partner_orders.id',
+          'partner_orders.order_no',
+          'partner_orders.otype',
+          'partner_orders.status',
+          'partner_orders.num',
+          'partner_orders.total_price',
+          'partner_orders.created_at',
+          'goods.title',
+          'goods.pic',
+        ])
+        .orderBy('partner_orders.id', 'desc')
+        .limit(size)
+        .execute(),
+  });
   return rows.map((r) => ({
     order_no: r.order_no,
     otype: r.otype,
@@ -45,15 +53,20 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
 
 /** A seller's sales to customers, newest first. */
 export async function salePage(db: Db, sellerId: number, page: number, size: number): Promise<OrderRow[]> {
-  const rows = await db
-    .selectFrom('customer_sales')
-    .innerJoin('goods', 'goods.id', 'customer_sales.goods_id')
-    .select(['customer_sales.order_no', 'customer_sales.status', 'customer_sales.num', 'customer_sales.total_price', 'customer_sales.created_at', 'customer_sales.fullname', 'goods.title', 'goods.pic'])
-    .where('customer_sales.seller_id', '=', sellerId)
-    .orderBy('customer_sales.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const rows = await readPage(db, {
+    list: `customer_sales:${sellerId}`,
+    page,
+    size,
+    from: db.selectFrom('customer_sales').where('customer_sales.seller_id', '=', sellerId),
+    id: 'customer_sales.id',
+    rows: (q) =>
+      q
+        .innerJoin('goods', 'goods.id', 'customer_sales.goods_id')
+        .select(['customer_sales.id', 'customer_sales.order_no', 'customer_sales.status', 'customer_sales.num', 'customer_sales.total_price', 'customer_sales.created_at', 'customer_sales.fullname', 'goods.title', 'goods.pic'])
+        .orderBy('customer_sales.id', 'desc')
+        .limit(size)
+        .execute(),
+  });
   return rows.map((r) => ({
     order_no: r.order_no,
     otype: 2,

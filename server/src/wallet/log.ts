@@ -3,6 +3,7 @@ import type { Deps, MemberRow } from '../http/types';
 import { Refusal } from '../http/replies';
 import { yuan } from '../db/money';
 import { showTime } from '../db/time';
+import { readPage } from '../db/pages';
 import type { BalanceDetailsReply, BalanceLogReply } from '../../../contract/wallet';
 import { entryDetails } from './details';
 
@@ -16,14 +17,19 @@ export async function balanceLog(deps: Deps, member: MemberRow, page: number): P
   // the totals and the page come from one read of the member, so they agree with each other
   const [totals, rows] = await Promise.all([
     deps.db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', member.id).executeTakeFirst(),
-    deps.db
-      .selectFrom('balance_log')
-      .select(['order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'])
-      .where('member_id', '=', member.id)
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
+    readPage(deps.db, {
+      list: `balance_log:${member.id}`,
+      page,
+      size,
+      from: deps.db.selectFrom('balance_log').where('member_id', '=', member.id),
+      id: 'id',
+      rows: (q) =>
+        q
+          .select(['id', 'order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'])
+          .orderBy('id', 'desc')
+          .limit(size)
+          .execute(),
+    }),
   ]);
   return {
     logList: rows.map((r) => ({

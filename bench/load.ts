@@ -1,0 +1,195 @@
+// The server under load, on one database: each call paired with its reference, run beside it
+// in the same minute, at 1, 10 and 100 connections; then 1,000 connections at once, sign-in
+// and resident memory.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { randomUUID, scryptSync } from 'node:crypto';
+import type autocannon from 'autocannon';
+import { fmt, load, SERVE_ENV, start, SECONDS, type Started } from './proc';
+
+interface AppInfo {
+  members: { id: number; token: string; mobile: string }[];
+  goodsId: number;
+  minNum: number;
+  plans: { id: number; ad_type: number }[];
+  login: { username: string; password: string };
+}
+
+const LEVELS = [1, 10, 100];
+const FORM = 'application/x-www-form-urlencoded';
+const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/orsanne_test';
+const BENCH_CODE = '246810';
+
+type Req = autocannon.Request;
+
+interface Call {
+  name: string;
+  /** what the figure is divided by */
+  ref: 'bare' | 'read' | 'write';
+  request: (turn: number) => Req;
+  /** rows a successful request adds, to tell successes from refusals */
+  table?: 'investor_orders' | 'payouts' | 'ad_rewards';
+}
+
+function calls(a: AppInfo, goodsPath: string): Call[] {
+  const m = (turn: number) => a.members[turn % a.members.length];
+  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+  const form = (token: string, body: string) => ({ method: 'POST' as const, headers: { ...auth(token), 'content-type': FORM, 'idempotency-key': randomUUID() }, body });
+  const get = (p: string, token?: string) => ({ method: 'GET' as const, path: p, headers: token ? auth(token) : {} });
+  // each run starts from a re-armed database (fresh codes, no reward taken), so the turns may wrap
+  let cash = 0;
+  let reward = 0;
+  const pairs = a.members.length * Math.max(1, a.plans.length);
+  return [
+    { name: 'index', ref: 'bare', request: () => get('/v1/app/index') },
+    { name: 'goods/info', ref: 'bare', request: () => get(goodsPath) },
+    { name: 'index', ref: 'read', request: () => get('/v1/app/index') },
+    { name: 'goods/info', ref: 'read', request: () => get(goodsPath) },
+    { name: 'memberinfo (members in turn)', ref: 'read', request: (t) => get(`/v1/app/memberinfo?uid=${m(t).id}`, m(t).token) },
+    { name: 'member/getBalanceLog page 1', ref: 'read', request: (t) => get(`/v1/app/member/getBalanceLog?uid=${m(t).id}&page=1`, m(t).token) },
+    { name: 'goods/scmOrder page 1', ref: 'read', request: (t) => get(`/v1/app/goods/scmOrder?uid=${m(t).id}&status=1&page=1`, m(t).token) },
+    {
+      name: 'goods/addorder',
+      ref: 'write',
+      table: 'investor_orders',
+      request: (t) => ({ ...form(m(t).token, `users_id=${m(t).id}&goods_id=${a.goodsId}&num=${a.minNum}&payment=1&remark=bench`), path: '/v1/app/goods/addorder' }),
+    },
+    {
+      name: 'member/getcash',
+      ref: 'write',
+      table: 'payouts',
+      // each member's code is used up by his withdrawal: one per member
+      request: () => {
+        const who = a.members[cash++ % a.members.length];
+        return { ...form(who.token, `member_id=${who.id}&alipay_account=${who.mobile}&money=1&mobile_code=${BENCH_CODE}`), path: '/v1/app/member/getcash' };
+      },
+    },
+    {
+      name: 'member/addcash (advert reward)',
+      ref: 'write',
+      table: 'ad_rewards',
+      // one reward per member and plan a day
+      request: () => {
+        const k = reward++ % pairs;
+        const who = a.members[k % a.members.length];
+        const plan = a.plans[Math.floor(k / a.members.length) % a.plans.length];
+        return { ...form(who.token, `member_id=${who.id}&ads_id=${plan.id}&stype=${plan.ad_type}`), path: '/v1/app/member/addcash' };
+      },
+    },
+  ];
+}
+
+function rotating(url: string, make: (turn: number) => Req, connections: number): autocannon.Options {
+  let turn = 0;
+  return {
+    url,
+    connections,
+    requests: [{ setupRequest: (req: Req) => ({ ...req, ...make(turn++) }) }],
+  };
+}
+
+const refRequest = (ref: 'bare' | 'read' | 'write', barePath: string): Req =>
+  ref === 'bare' ? { method: 'GET', path: barePath } : ref === 'read' ? { method: 'GET', path: '/read' } : { method: 'POST', path: '/write' };
+
+export async function serverBench(db: string, dir: string): Promise<void> {
+  const url = db === 'postgres' ? PG_URL : '';
+  const appDir = fs.mkdtempSync(path.join(dir, `${db}-`));
+  const app = await start<AppInfo>(['app', appDir, url]);
+  const ref = await start(['ref', url || `sqlite:${path.join(appDir, 'ref.db')}`]);
+  let bare: Started | null = null;
+  try {
+    const base = `http://127.0.0.1:${app.info.port}`;
+    const memStart = await app.ask<NodeJS.MemoryUsage>('mem');
+    const goodsPath = `/v1/app/goods/info?id=${app.info.goodsId}`;
+    const bodies: Record<string, string> = {};
+    for (const p of ['/v1/app/index', goodsPath]) bodies[p] = await (await fetch(base + p)).text();
+    fs.writeFileSync(path.join(appDir, 'bodies.json'), JSON.stringify(bodies));
+    bare = await start(['bare', path.join(appDir, 'bodies.json')]);
+    const refUrl = { bare: `http://127.0.0.1:${bare.info.port}`, read: `http://127.0.0.1:${ref.info.port}`, write: `http://127.0.0.1:${ref.info.port}` };
+
+    console.log(
+      `\nserver on ${db} (${SECONDS}s runs, each call right after its reference; ratio = call / reference, higher is better; ` +
+        `${fmt(app.info.members.length)} signed-in members in turn; request log on at the shipped level)`,
+    );
+    console.log('  budgets: public reads >= 0.50 of bare; own reads >= 0.45 (sqlite) / 0.50 (postgres) of 1 read at 10 and 100; writes >= 0.50 of 1 write at 10');
+    const list = calls(app.info, goodsPath);
+    for (const c of list) {
+      const barePath = c.name === 'index' ? '/v1/app/index' : goodsPath;
+      const cells: string[] = [];
+      for (const connections of LEVELS) {
+        const warm = connections === LEVELS[0];
+        if (warm) {
+          await load({ ...rotating(refUrl[c.ref], () => refRequest(c.ref, barePath), 10), duration: 1 });
+          await load({ ...rotating(base, c.request, 10), duration: 1 });
+        }
+        const r = await load(rotating(refUrl[c.ref], () => refRequest(c.ref, barePath), connections));
+        if (c.table) await app.ask('rearm');
+        const before = c.table ? (await app.ask<Record<string, number>>('count'))[c.table] : 0;
+        const s = await load(rotating(base, c.request, connections));
+        let note = '';
+        if (c.table) {
+          const made = (await app.ask<Record<string, number>>('count'))[c.table] - before;
+          const refused = s.requests.total - made;
+          if (refused > 0) note = ` (${fmt(refused)} refused)`;
+        }
+        const errors = s.errors + s.timeouts + s.non2xx;
+        cells.push(
+          `${fmt(s.requests.average / r.requests.average, 2)} (${fmt(s.requests.average)}/${fmt(r.requests.average)}/s, p99 ${s.latency.p99} ms${errors ? `, ${errors} errors` : ''}${note})`,
+        );
+      }
+      console.log(`  ${c.name.padEnd(30)} of ${(c.ref === 'bare' ? 'bare node:http' : c.ref === 'read' ? 'fastify + 1 read' : 'fastify + 1 write').padEnd(17)} ${cells.join('  ')}`);
+    }
+
+    // a thousand connections opened at once
+    const flood = async (target: string, p: string) => {
+      const r = await load({ url: target + p, connections: 1000, duration: Math.max(SECONDS, 5) });
+      return `${fmt(r.requests.total)} requests, ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`;
+    };
+    console.log(`  1,000 connections at once on index: server ${await flood(base, '/v1/app/index')}; bare ${await flood(refUrl.bare, '/v1/app/index')}`);
+
+    // sign-in: scrypt by design; the reference is scrypt itself on every core of this machine
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < 20; i++) scryptSync('bench_pass_1', 'salt-salt-salt-s', 32, { N: 16384, r: 8, p: 1 });
+    const perCore = 20 / (Number(process.hrtime.bigint() - t0) / 1e9);
+    const cores = os.availableParallelism();
+    const body = `username=${app.info.login.username}&password=${app.info.login.password}`;
+    const signin = await load({ url: `${base}/v1/app/login`, method: 'POST', headers: { 'content-type': FORM }, body, connections: cores * 2 });
+    console.log(
+      `  sign-in (${cores * 2} connections): ${fmt(signin.requests.average)}/s = ${fmt(signin.requests.average / (perCore * cores), 2)} of scrypt on all ${cores} cores (${fmt(perCore * cores)}/s), p99 ${signin.latency.p99} ms`,
+    );
+    const memEnd = await app.ask<NodeJS.MemoryUsage>('mem');
+    const mb = (n: number) => `${fmt(n / 1048576)} MB`;
+    console.log(`  memory of the bench server: resident ${mb(memStart.rss)} after start (data loaded), ${mb(memEnd.rss)} after the runs above; heap ${mb(memStart.heapUsed)} -> ${mb(memEnd.heapUsed)}`);
+    if (db === 'sqlite') console.log(`  memory of a fresh server (the shipped entry, empty database, demo loaded): resident ${mb(await freshRss(dir))} once listening`);
+  } finally {
+    await bare?.stop();
+    await ref.stop();
+    await app.stop();
+  }
+}
+
+/** The resident memory of the shipped entry point, once it says it is listening. */
+function freshRss(dir: string): Promise<number> {
+  const data = fs.mkdtempSync(path.join(dir, 'fresh-'));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...SERVE_ENV, ...process.env, DATA_DIR: data, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: 'bench_pass_1' },
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (!/listening/i.test(out)) return;
+      out = '';
+      setTimeout(() => {
+        const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+        const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+        child.kill('SIGTERM');
+        resolve(kb * 1024);
+      }, 1000);
+    });
+    child.once('exit', (code) => reject(new Error(`fresh server exited ${code}`)));
+  });
+}
