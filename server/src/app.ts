@@ -11,6 +11,7 @@ import { refusal, type Family } from './http/replies';
 import { registerErrorHandling } from './http/errors';
 import { registerSessionHook } from './http/session';
 import { registerStatic } from './http/static';
+import { registerSecurityHeaders } from './http/headers';
 import { loggerOptions } from './http/logging';
 import { Memo } from './http/memo';
 import { MemoryLimiter } from './http/limits';
@@ -60,6 +61,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
     }
   });
   registerErrorHandling(app);
+  await registerSecurityHeaders(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 } });
   if (deps.config.corsOrigins.length > 0) {
