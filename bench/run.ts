@@ -5,6 +5,8 @@
 //              fastify + 1 write transaction; 1,000 connections at once; sign-in; memory
 //   lists    - first, last and walked-to-last page of each list, per database
 //   paint    - first paint in chromium on a 4G profile against a static page of the same server
+//   workers  - per database, WORKERS=N against WORKERS=1: hot reads and order creation, and a hot
+//              read from 1 to 100 connections
 // Settings: BENCH_SECONDS (each load run, default 3), BENCH_DB (sqlite,postgres),
 // BENCH_PG_URL (default the test database), BENCH_MEMBERS, BENCH_LIST_ROWS.
 import fs from 'node:fs';
@@ -16,6 +18,7 @@ import type { ListBench } from './kit';
 import { testServer } from '../server/test/helpers';
 import { serverBench } from './load';
 import { paintBench } from './paint';
+import { workers } from './workers';
 import { fmt } from './proc';
 
 function appSizes(): void {
@@ -118,6 +121,7 @@ try {
   if (!only || only === 'server') for (const db of dbs) await serverBench(db, dir);
   if (!only || only === 'lists') for (const db of dbs) await lists(db);
   if (!only || only === 'paint') await paintBench(dir);
+  if (!only || only === 'workers') await workers(dbs);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -2,6 +2,7 @@
 import type { CallsOf } from './call';
 import type * as account from './account';
 import type * as catalogue from './catalogue';
+import type * as partners from './partners';
 import type * as promotion from './promotion';
 import type * as regions from './regions';
 import type * as wallet from './wallet';
@@ -9,6 +10,7 @@ import type * as wallet from './wallet';
 export type AppCall =
   | CallsOf<typeof account>
   | CallsOf<typeof catalogue>
+  | CallsOf<typeof partners>
   | CallsOf<typeof promotion>
   | CallsOf<typeof regions>
   | CallsOf<typeof wallet>;

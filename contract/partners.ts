@@ -2,6 +2,7 @@
 // credit, sellers' sales and the partners' order lists.
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
 import { MemberId, MsgReply, DataReply, PayloadReply, Page, TipReply, Yuan, MemberForm } from './common';
+import { defineCall } from './call';
 
 /** A payload reply whose fields are all optional: a refusal carries only status and msg. */
 const Payload = <T extends TProperties>(props: T) => Type.Partial(PayloadReply(props));
@@ -351,3 +352,32 @@ export type SaleDetail = Static<typeof SaleDetail>;
 /** GET /v1/app/shopman/getSellerOrderDetails */
 export const SaleDetailReply = Payload({ info: SaleDetail });
 export type SaleDetailReply = Static<typeof SaleDetailReply>;
+
+// ---- the calls
+
+export const memberCheckMemberTelephone = defineCall({ method: 'POST', path: '/v1/app/member/checkMemberTelephone', body: NumberCheckBody, reply: NumberCheckReply, family: 'tip', auth: 'member' });
+export const channelAdd = defineCall({ method: 'POST', path: '/v1/app/channel/add', body: ChannelAddBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const shopmanAdd = defineCall({ method: 'POST', path: '/v1/app/shopman/add', body: ShopmanAddBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const shopmanAddShopSeller = defineCall({ method: 'POST', path: '/v1/app/shopman/addShopSeller', body: AddSellerBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const sendchannelreg = defineCall({ method: 'POST', path: '/v1/app/sendchannelreg', body: ChannelRegBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const sendshopmanreg = defineCall({ method: 'POST', path: '/v1/app/sendshopmanreg', body: ShopmanRegBody, reply: TipOnly, family: 'tip', auth: 'member' });
+export const channelGetAdminInfo = defineCall({ method: 'GET', path: '/v1/app/channel/getAdminInfo', query: UidQuery, reply: AdminInfoReply, family: 'payload', auth: 'member' });
+export const channelMain = defineCall({ method: 'GET', path: '/v1/app/channel/main', query: UidQuery, reply: ChannelMainReply, family: 'payload', auth: 'member' });
+export const shopmanMain = defineCall({ method: 'GET', path: '/v1/app/shopman/main', query: UidQuery, reply: ShopmanMainReply, family: 'payload', auth: 'member' });
+export const shopmanGetSellerInfo = defineCall({ method: 'GET', path: '/v1/app/shopman/getSellerInfo', query: UidQuery, reply: SellerInfoReply, family: 'payload', auth: 'member' });
+export const goodsGetGoodsList = defineCall({ method: 'GET', path: '/v1/app/goods/getGoodsList', query: FromQuery, reply: GoodsListReply, family: 'payload', auth: 'member' });
+export const goodsGetStockOrderConfig = defineCall({ method: 'GET', path: '/v1/app/goods/getStockOrderConfig', query: FromQuery, reply: StockOrderConfigReply, family: 'payload', auth: 'member' });
+export const shopmanGetAddSellerConfig = defineCall({ method: 'GET', path: '/v1/app/shopman/getAddSellerConfig', query: UidQuery, reply: SellerConfigReply, family: 'payload', auth: 'member' });
+export const goodsAddStockOrder = defineCall({ method: 'POST', path: '/v1/app/goods/addStockOrder', body: AddStockOrderBody, reply: AddStockOrderReply, family: 'data', auth: 'member' });
+export const shopmanAddSellerOrder = defineCall({ method: 'POST', path: '/v1/app/shopman/addSellerOrder', body: AddSellerOrderBody, reply: AddSellerOrderReply, family: 'msg', auth: 'member' });
+export const goodsStockorderinfo = defineCall({ method: 'GET', path: '/v1/app/goods/stockorderinfo', query: NoQuery, reply: StockOrderInfoReply, family: 'payload', auth: 'member' });
+export const channelUpdateStockOrderStatus = defineCall({ method: 'POST', path: '/v1/app/channel/updateStockOrderStatus', body: UpdateStockOrderBody, reply: MsgOnly, family: 'msg', auth: 'member' });
+export const memberGetCreditGoodsList = defineCall({ method: 'GET', path: '/v1/app/member/getCreditGoodsList', query: CreditQuery, reply: CreditGoodsReply, family: 'payload', auth: 'member' });
+export const memberAddCredit = defineCall({ method: 'POST', path: '/v1/app/member/addCredit', body: AddCreditBody, reply: MsgOnly, family: 'msg', auth: 'member' });
+export const memberGetMyCreditGoodsList = defineCall({ method: 'GET', path: '/v1/app/member/getMyCreditGoodsList', query: UidQuery, reply: MyCreditReply, family: 'payload', auth: 'member' });
+export const shopmanAddOrder = defineCall({ method: 'POST', path: '/v1/app/shopman/addOrder', body: AddSaleBody, reply: AddSaleReply, family: 'msg', auth: 'member' });
+export const channelMyOrder = defineCall({ method: 'GET', path: '/v1/app/channel/myOrder', query: ListQuery, reply: OrderListReply, family: 'payload', auth: 'member' });
+export const shopmanMyOrder = defineCall({ method: 'GET', path: '/v1/app/shopman/myOrder', query: ListQuery, reply: OrderListReply, family: 'payload', auth: 'member' });
+export const shopmanGetSellerOrder = defineCall({ method: 'GET', path: '/v1/app/shopman/getSellerOrder', query: ListQuery, reply: OrderListReply, family: 'payload', auth: 'member' });
+export const channelChannelDetails = defineCall({ method: 'GET', path: '/v1/app/channel/channel_details', query: NoQuery, reply: ChannelDetailReply, family: 'payload', auth: 'member' });
+export const shopmanGetSellerOrderDetails = defineCall({ method: 'GET', path: '/v1/app/shopman/getSellerOrderDetails', query: NoQuery, reply: SaleDetailReply, family: 'payload', auth: 'member' });

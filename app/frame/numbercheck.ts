@@ -16,17 +16,12 @@
 // - edited(): the member changed the number. With resetOnEdit the button comes back in place
 //   of the icon (an earlier success still counts); otherwise the icon stays.
 import { ref } from 'vue';
-import { formPost } from './request';
+import { formCall } from './request';
 import { toastTop } from './toast';
 import { MOBILE_RULE } from './codebutton';
 
 export type NumberCheckKind = 'addChannel' | 'addShopMan' | 'addShopSeller';
 export const CHECK_NOT_PASSED = '请检测当前手机号是否能正常添加';
-
-interface CheckReply {
-  status?: string;
-  tip?: string;
-}
 
 export function useNumberCheck(type: NumberCheckKind, opts: { resetOnEdit?: boolean } = {}) {
   const passed = ref(false);
@@ -41,7 +36,7 @@ export function useNumberCheck(type: NumberCheckKind, opts: { resetOnEdit?: bool
     }
     if (inFlight.value) return Promise.resolve();
     inFlight.value = true;
-    return formPost<CheckReply>('/v1/app/member/checkMemberTelephone', { tel: mobile, type }, (reply) => {
+    return formCall('/v1/app/member/checkMemberTelephone', { tel: mobile, type }, (reply) => {
       inFlight.value = false;
       toastTop(reply.tip ?? '');
       if (reply.status === 'success') {

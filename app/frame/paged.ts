@@ -2,7 +2,7 @@
 // the next page when the member scrolls to the end, nothing more after an empty page, and a
 // fresh start from page 1 when a tab is tapped.
 //
-//   const list = usePagedList<ScmOrderRow>({ path: '/v1/app/goods/scmOrder', uid: member?.id });
+//   const list = usePagedList({ path: '/v1/app/goods/scmOrder', uid: member?.id });   // rows typed by the call's reply
 //   // template, with the frame's pieces:
 //   <home_loading :show="list.isloading.value" />
 //   <top_bar ... />
@@ -27,15 +27,22 @@
 // hideOnFirstPage: false, replyHidesOverlay: true, blocks: ['.topbar', '.totals', '.paged-list'],
 // onReply: (r) => { totals come from every reply } }.
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
-import { viewGet } from './request';
+import { viewCall } from './request';
+import type { ReplyOf } from '../../contract/call';
+import type { CallAt, GetPath } from '../../contract/calls';
 
-export interface PagedOptions<R> {
+type ReplyAt<P extends GetPath> = ReplyOf<CallAt<'GET', P>>;
+/** The reply fields that hold a list. */
+type ListField<R> = { [K in keyof R]-?: NonNullable<R[K]> extends ReadonlyArray<unknown> ? K : never }[keyof R];
+type RowOf<R, F extends keyof R> = NonNullable<R[F]> extends ReadonlyArray<infer T> ? T : never;
+
+export interface PagedOptions<P extends GetPath, F extends string = 'orderList'> {
   /** the list's call, "/v1/app/goods/scmOrder" */
-  path: string;
+  path: P;
   /** the member's id, sent as `uid` */
   uid: number | string | undefined | null;
   /** the reply field that holds the page's rows; default "orderList" */
-  field?: string;
+  field?: F & ListField<ReplyAt<P>>;
   /** tabbed lists send `status`; the balance log does not. Default true. */
   tabs?: boolean;
   /** the tab shown first; default 1 */
@@ -49,13 +56,14 @@ export interface PagedOptions<R> {
   /** what stands above the list's bottom, for the scroll test; default top bar, tab row and the list block */
   blocks?: string[];
   /** sees every reply of the list that is still current (totals and the like) */
-  onReply?: (reply: R) => void;
+  onReply?: (reply: ReplyAt<P>) => void;
 }
 
 export const PAGED_EMPTY = '暂无记录';
 
-export function usePagedList<T, R extends object = Record<string, unknown>>(opts: PagedOptions<R>) {
-  const field = opts.field ?? 'orderList';
+export function usePagedList<P extends GetPath, F extends string = 'orderList'>(opts: PagedOptions<P, F>) {
+  type T = F extends keyof ReplyAt<P> ? RowOf<ReplyAt<P>, F> : never;
+  const field: string = (opts.field as string | undefined) ?? 'orderList';
   const tabs = opts.tabs ?? true;
   const hideOnFirstPage = opts.hideOnFirstPage ?? true;
   const blocks = opts.blocks ?? ['.topbar', '.tabs', '.paged-list'];
@@ -90,7 +98,7 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
       if (withOverlay || opts.replyHidesOverlay) isloading.value = false;
       if (withOverlay) isBody.value = true;
     };
-    return viewGet<R>(
+    return viewCall(
       opts.path,
       query,
       (reply) => {
@@ -153,4 +161,4 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
   return { page, status, orderList, isloading, isBody, isScorll, scrollLoadStatus, isEmpty, fetch, tap, onScroll };
 }
 
-export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
+export type PagedList<P extends GetPath> = ReturnType<typeof usePagedList<P>>;

@@ -2,13 +2,3 @@
 
 /** The empty text or the number 0 counts as missing in the forms' completeness checks. */
 export const missing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0;
-
-/** The reply families as the forms read them. */
-export interface TipAnswer {
-  status?: string;
-  tip?: string;
-}
-export interface MsgAnswer {
-  status?: string;
-  msg?: string;
-}

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
 import type { App, AuthMode, Deps, RouteInfo } from './http/types';
 import type { Config } from './config';
 import { refusal, type Family } from './http/replies';
@@ -15,6 +16,8 @@ import { registerSecurityHeaders } from './http/headers';
 import { loggerOptions } from './http/logging';
 import { Memo } from './http/memo';
 import { MemoryLimiter } from './http/limits';
+import { registerOps } from './http/ops';
+import { fallbackStore } from './http/shared';
 import accountRoutes from './account/routes';
 import catalogueRoutes from './catalogue/routes';
 import partnersRoutes from './partners/routes';
@@ -67,7 +70,11 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
   if (deps.config.corsOrigins.length > 0) {
     await app.register(cors, { origin: deps.config.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
   }
-  await app.register(rateLimit, { global: false });
+  // one count for every process when they share Redis; each its own otherwise
+  await app.register(rateLimit, { global: false, ...(deps.shared ? { store: fallbackStore(deps.shared, app.log) } : {}) });
+  // JSON replies past a small size go out compressed; the built app's files are compressed at build
+  await app.register(compress, { threshold: 1024, encodings: ['gzip', 'deflate'] });
+  await registerOps(app);
   registerSessionHook(app);
 
   await app.register(

@@ -4,6 +4,8 @@
 // Adding a setting is one entry in `settings`: the Config field it fills, the variable it is read
 // from and its schema (with its default). Whole numbers, 0/1 switches and comma-separated lists are
 // converted from the variable's text before the check; a refused value names the variable.
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
@@ -74,6 +76,20 @@ const settings = {
   codeSendsPerAddress: setting('CODE_SENDS_PER_ADDRESS', int(20, 1, 1_000_000)),
   /** Bytes of pictures a member may upload per Shanghai day. */
   uploadBytesPerDay: setting('UPLOAD_BYTES_PER_DAY', int(20 * 1024 * 1024, 1024, 10 * 1024 * 1024 * 1024)),
+  /** server processes behind the one port; 0: the number of cores on PostgreSQL, 1 on the embedded database */
+  workers: setting('WORKERS', int(0, 0, 256)),
+  /** Redis shared by the processes (rate limits, dropped sessions); empty: each process keeps its own */
+  redisUrl: setting('REDIS_URL', Type.String({ default: '', pattern: '^(rediss?://\\S+)?$', description: 'a redis:// address' })),
+  /** where pictures and published updates live: the local folders or the database */
+  mediaDriver: setting('MEDIA_DRIVER', oneOf(['folder', 'database'], 'folder')),
+  /** addresses and subnets (10.0.0.0/8) that may read /metrics */
+  metricsAllow: setting('METRICS_ALLOW', Type.Array(Type.String(), { default: ['127.0.0.1', '::1'] })),
+  /** event-loop delay past which requests are answered 503; 0 never */
+  pressureMaxDelayMs: setting('PRESSURE_MAX_DELAY_MS', int(1000, 0, 60_000)),
+  /** minutes between clean-ups of expired rows; 0 never */
+  cleanupMinutes: setting('CLEANUP_MINUTES', int(10, 0, 24 * 60)),
+  /** days the SMS outbox keeps its texts */
+  smsOutboxDays: setting('SMS_OUTBOX_DAYS', int(30, 1, 3650)),
 };
 
 type Settings = typeof settings;
@@ -120,6 +136,12 @@ function read(env: Env, s: Setting): unknown {
   return value;
 }
 
+function isAddressOrSubnet(e: string): boolean {
+  const [addr, bits, more] = e.split('/');
+  const max = net.isIPv4(addr) ? 32 : net.isIPv6(addr) ? 128 : 0;
+  return max > 0 && more === undefined && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max));
+}
+
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
   const c = Object.fromEntries(Object.entries(settings).map(([key, s]) => [key, read(env, s)])) as Config;
   const proxies = c.trustProxy as unknown as string;
@@ -133,6 +155,9 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   c.publicUrl = noSlash(c.publicUrl);
   // the public web pages (the purchase page of a member's order code) live under /web
   c.wxHostUrl = noSlash(c.wxHostUrl || `${c.publicUrl || `http://localhost:${c.port}`}/web`);
+  // several processes pay on PostgreSQL; on the embedded file they share one writer
+  c.workers ||= c.databaseUrl.startsWith('sqlite:') ? 1 : os.availableParallelism();
+  for (const e of c.metricsAllow) if (!isAddressOrSubnet(e)) throw new ConfigError(`METRICS_ALLOW must list addresses or subnets (127.0.0.1, 10.0.0.0/8), got "${e}"`);
   return c;
 }
 

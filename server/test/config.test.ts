@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -49,9 +50,23 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'yes' }, /^TRUST_PROXY .*hop count/],
     [{ TRUST_PROXY: '11' }, /^TRUST_PROXY /],
     [{ TRUST_PROXY: '10.0.0.1,evil host' }, /^TRUST_PROXY /],
+    [{ WORKERS: 'many' }, /^WORKERS /],
+    [{ REDIS_URL: 'localhost:6379' }, /^REDIS_URL .*redis:\/\//],
+    [{ MEDIA_DRIVER: 's3' }, /^MEDIA_DRIVER .*folder, database/],
+    [{ METRICS_ALLOW: '10.0.0.0/33' }, /^METRICS_ALLOW /],
+    [{ METRICS_ALLOW: 'everyone' }, /^METRICS_ALLOW /],
   ])('refuses %j at start', (env, what) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(what);
+  });
+
+  it.each([
+    [{}, 1],
+    [{ DATABASE_URL: 'postgres://db.example/app' }, os.availableParallelism()],
+    [{ DATABASE_URL: 'postgres://db.example/app', WORKERS: '3' }, 3],
+    [{ WORKERS: '4' }, 4],
+  ])('runs %j as %i server processes', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
   });
 
   it('stops the server with a setting error and exit code 2, without a stack', () => {

@@ -41,6 +41,8 @@ export async function testServer(
     SESSION_CACHE_MS: '0',
     // every test member asks for his codes from the one loopback address
     CODE_SENDS_PER_ADDRESS: '100000',
+    // tests that move the clock would read as an overloaded event loop; the overload test sets it
+    PRESSURE_MAX_DELAY_MS: '0',
     APP_DIR: path.join(dir, 'no-app'),
     ...env,
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
-import { usePagedList, PAGED_EMPTY, type PagedOptions } from '../../frame/paged';
+import { usePagedList, PAGED_EMPTY, type PagedList, type PagedOptions } from '../../frame/paged';
 import { KEYS } from '../../frame/keys';
 
 // Every request waits until the test answers it, so replies can arrive in any order.
@@ -35,11 +35,15 @@ afterEach(() => {
 type Row = { order_no: string };
 const rows = (prefix: string, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ order_no: `${prefix}${i}` }));
 
-function harness(extra: Partial<PagedOptions<Record<string, unknown>>> = {}) {
-  let list!: ReturnType<typeof usePagedList<Row>>;
+type Scm = '/v1/app/goods/scmOrder';
+// the harness lists through one path; a case may take another list's rows field and totals
+type Extra = Omit<Partial<PagedOptions<Scm>>, 'field' | 'onReply'> & { field?: string; onReply?: (r: Record<string, unknown>) => void };
+
+function harness(extra: Extra = {}) {
+  let list!: PagedList<Scm>;
   const Comp = defineComponent({
     setup() {
-      list = usePagedList<Row>({ path: '/v1/app/goods/scmOrder', uid: 7, ...extra });
+      list = usePagedList({ path: '/v1/app/goods/scmOrder', uid: 7, ...(extra as Partial<PagedOptions<Scm>>) });
       return () =>
         h('div', [
           h('div', { class: 'tabs' }, [1, 2].map((s) => h('a', { class: `tab${s}`, onClick: () => list.tap(s) }, String(s)))),

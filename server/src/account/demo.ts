@@ -1,7 +1,5 @@
 // Demo records of the account area: one signed-up member per role, with a referrer chain and
 // real-name requests, so that the member centre of each demo member looks lived in.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DemoContext } from '../db/demo-kit';
 import { nowIso } from '../db/time';
 import { UPLOAD_DIR } from '../http/uploads';
@@ -70,13 +68,12 @@ export async function seedAccount(ctx: DemoContext): Promise<void> {
     { key: 'writer', name: '王雨桐', email: 'wangyutong@example.com', id: withCheck('44010619950923272'), writer: 1, status: REALNAME_STATUS.approved, daysAgo: 66 },
     { key: 'plain', name: '陈小敏', email: 'chenxm@example.com', id: withCheck('44030719980311484'), writer: 0, status: REALNAME_STATUS.waiting, daysAgo: 1 },
   ];
-  fs.mkdirSync(path.join(ctx.config.mediaDir, UPLOAD_DIR), { recursive: true });
   for (const r of requests) {
     const memberId = ctx.ids.get(`member:${r.key}`)!;
     const at = nowIso(new Date(ctx.now.getTime() - r.daysAgo * day));
     const pic = `${UPLOAD_DIR}/demo_idcard_${r.key}.svg`;
     const svg = ID_CARD_SVG(r.name);
-    fs.writeFileSync(path.join(ctx.config.mediaDir, pic), svg);
+    ctx.picture(pic, svg);
     await db.insertInto('uploads').values({ member_id: memberId, path: pic, mime: 'image/svg+xml', size: Buffer.byteLength(svg), created_at: at }).execute();
     await db
       .insertInto('realname_requests')

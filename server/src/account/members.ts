@@ -118,8 +118,9 @@ export async function signIn(deps: Deps, limiter: Limiter, account: string, pass
   return { userdata: memberInfo(member, config), token };
 }
 
-export async function signOut(deps: Deps, token: string | null): Promise<void> {
-  if (token) await revokeSession(deps.db, token);
+/** Ends the token's session; returns its member, whose cached lookups must go. */
+export async function signOut(deps: Deps, token: string | null): Promise<number | null> {
+  return token ? revokeSession(deps.db, token) : null;
 }
 
 export interface Reset {

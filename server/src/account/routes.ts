@@ -51,12 +51,11 @@ export default async function accountRoutes(app: App): Promise<void> {
     { config: { rateLimit } },
   );
 
-  // best effort: whatever the token, the phone forgets the session anyway; the kept lookup of
-  // the token ends with it, at once
+  // best effort: whatever the token, the phone forgets the session anyway; the kept lookups
+  // of the member end with it, at once
   route(app, account.logout, async (req) => {
-    const token = bearerToken(req);
-    await signOut(deps, token);
-    if (token) await app.sessionDrop.token(token);
+    const member = await signOut(deps, bearerToken(req));
+    if (member !== null) await app.sessions.forgetEverywhere(member);
     return tip('success', '您已退出登录！');
   });
 
@@ -64,7 +63,8 @@ export default async function accountRoutes(app: App): Promise<void> {
     app,
     account.resPassword,
     async (req) => {
-      await app.sessionDrop.member(await resetPassword(deps, req.body));
+      // this server forgets the member's sessions at once; with Redis every other one too
+      await app.sessions.forgetEverywhere(await resetPassword(deps, req.body));
       return tip('success', '密码已重置，请用新密码登录');
     },
     { config: { rateLimit } },
@@ -76,8 +76,7 @@ export default async function accountRoutes(app: App): Promise<void> {
     async (req) => {
       const member = currentMember(req);
       await changePassword(deps, app.limiter, member, bearerToken(req) ?? '', req.body);
-      // the member's other sessions ended: their kept lookups too, on every server
-      await app.sessionDrop.member(member.id);
+      await app.sessions.forgetEverywhere(member.id);
       return msg('success', '密码修改成功');
     },
     { config: { rateLimit } },

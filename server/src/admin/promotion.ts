@@ -101,7 +101,7 @@ export const promotionCommands: AdminCommand[] = [
       const file = needOpt(ctx, 'pic');
       const stype = wholeOpt(ctx, 'stype', 1);
       const relation = wholeOpt(ctx, 'relation', 2);
-      const pic = await storeMedia(ctx.deps.config, file, 'picture');
+      const pic = await storeMedia(ctx.deps, file, 'picture');
       const id = await ctx.deps.db.transaction().execute(async (trx) => {
         const n = await addOperatorScheme(trx, { title, content, pic, author: opt(ctx, 'author'), stype, relation_id: relation }, ctx.deps.now());
         await recordAct(trx, ctx.operator, 'scheme:add', n, { title, pic });
@@ -135,9 +135,9 @@ export const promotionCommands: AdminCommand[] = [
       const sort = wholeOpt(ctx, 'sort', 0);
       let video = '';
       let content = '';
-      if (type === 'video') video = await storeMedia(ctx.deps.config, needOpt(ctx, 'video'), 'video');
+      if (type === 'video') video = await storeMedia(ctx.deps, needOpt(ctx, 'video'), 'video');
       else content = opt(ctx, 'content-file') ? await fs.readFile(opt(ctx, 'content-file'), 'utf8') : needOpt(ctx, 'content');
-      const pic = opt(ctx, 'poster') ? await storeMedia(ctx.deps.config, opt(ctx, 'poster'), 'picture') : '';
+      const pic = opt(ctx, 'poster') ? await storeMedia(ctx.deps, opt(ctx, 'poster'), 'picture') : '';
       const id = await ctx.deps.db.transaction().execute(async (trx) => {
         const n = await addPlan(
           trx,

@@ -31,7 +31,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     const operator = process.env.OPERATOR || os.userInfo().username;
     const r = await publishRelease(rt.deps, operator, { source: path.resolve(source ?? 'dist/app'), contentUrl });
-    console.log(`release ${r.release} published to ${rt.deps.config.updateDir}`);
+    console.log(`release ${r.release} published to ${rt.deps.config.mediaDriver === 'database' ? 'the database' : rt.deps.config.updateDir}`);
     console.log(`${r.files} files, ${r.written} written, ${r.removed} removed; phones fetch updates from ${r.contentUrl}`);
     return 0;
   } catch (e) {

@@ -1,8 +1,6 @@
 // Demo devices (pictures from server/demo/media), agreements for every form kind, the demo
 // investor's purchase orders in every state with his platform stock, a few more investors for
 // the trading centre's board, and the shop's categories and goods.
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'kysely';
 import type { DemoContext } from '../db/demo-kit';
 import { nowIso } from '../db/time';
@@ -163,7 +161,7 @@ async function placeOrder(ctx: DemoContext, memberId: number, o: DemoOrder): Pro
   const made = new Date(ctx.now.getTime() - o.daysAgo * DAY);
   const paid = new Date(made.getTime() + 3 * 3600_000);
   const done = new Date(made.getTime() + 5 * DAY);
-  const orderNo = newOrderNo(made);
+  const orderNo = await newOrderNo(ctx.db, made);
   const at = nowIso(made);
   await ctx.db
     .insertInto('investor_orders')
@@ -221,16 +219,13 @@ const SHOP_COLOURS = ['#e4393c', '#2a6fdb', '#19a15f', '#f08300', '#7a4fd6', '#1
 
 function shopPicture(ctx: DemoContext, name: string, label: string, colour: string, variant = 0): string {
   const rel = `demo/${name}.svg`;
-  const file = path.join(ctx.config.mediaDir, rel);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
 <rect width="600" height="600" fill="${variant ? '#f6f7fb' : '#fff'}"/>
 <circle cx="300" cy="250" r="${150 - variant * 20}" fill="${colour}" opacity="0.14"/>
 <rect x="${190 + variant * 15}" y="${150 + variant * 10}" width="${220 - variant * 30}" height="200" rx="28" fill="${colour}"/>
 <rect x="${225 + variant * 15}" y="${190 + variant * 10}" width="${150 - variant * 30}" height="90" rx="12" fill="#fff" opacity="0.85"/>
 <text x="300" y="470" font-size="40" text-anchor="middle" fill="#333" font-family="sans-serif">${label}</text></svg>`;
-  fs.writeFileSync(file, svg);
-  return rel;
+  return ctx.picture(rel, svg);
 }
 
 const SHOP: Array<{ category: string; items: Array<{ title: string; label: string; price: number; commission: number }> }> = [

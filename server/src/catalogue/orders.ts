@@ -53,7 +53,7 @@ export async function addOrder(deps: Deps, memo: Memo, rk: RequestKey | null, me
     if (body.num < min) throw new Refusal(`订购数量不能少于${min}台`);
     if (body.num > Number(goods.stock)) throw new Refusal(`库存不足，当前库存${Number(goods.stock)}台`);
     const price = Number(goods.sale_price);
-    const orderNo = newOrderNo(deps.now());
+    const orderNo = await newOrderNo(trx, deps.now());
     const at = nowIso(deps.now());
     await trx
       .insertInto('investor_orders')

@@ -149,6 +149,23 @@ export interface BalanceLogTable {
   updated_at: string;
 }
 
+/** The last order number's six digits handed out for one second (14 digits, Shanghai time). */
+export interface OrderCountersTable {
+  stamp: string;
+  last: number;
+}
+
+/** A picture or published update file kept by the database media store. */
+export interface MediaFilesTable {
+  /** path under the media root, e.g. `avatar/ab12.png` */
+  path: string;
+  type: string;
+  size: number;
+  sha256: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface CoreTables {
   settings: SettingsTable;
   members: MembersTable;
@@ -160,4 +177,6 @@ export interface CoreTables {
   investor_sales: InvestorSalesTable;
   partner_stock: PartnerStockTable;
   balance_log: BalanceLogTable;
+  order_counters: OrderCountersTable;
+  media_files: MediaFilesTable;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
 import type { Db, DbKind } from './index';
+import type { MediaStore } from '../http/media';
 
 export const DEMO_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo/media');
 
@@ -16,9 +17,34 @@ export interface DemoContext {
   password: string;
   /** Copies a picture that ships with the repository into the media folder; returns its path behind image_url_pre. */
   media(file: string): string;
+  /** Stores a picture the demo makes (through the media store); returns its path behind image_url_pre. */
+  picture(rel: string, body: string | Buffer): string;
   log(line: string): void;
   /** Ids of things made by earlier areas, by name ("member:investor", "goods:1", ...). */
   ids: Map<string, number>;
+}
+
+/** The demo's pictures go through the media store; the load waits for them before it ends. */
+export class DemoPictures {
+  private pending: Promise<void>[] = [];
+  private failure: unknown = null;
+  constructor(private store: MediaStore) {}
+
+  put(rel: string, body: string | Buffer): string {
+    this.pending.push(this.store.put('media', rel, body).catch((e: unknown) => void (this.failure ??= e)));
+    return rel;
+  }
+
+  /** A picture that ships with the repository, under demo/. */
+  copy(config: Config, file: string): string {
+    if (this.store.driver === 'folder') return copyDemoMedia(config, file);
+    return this.put(`demo/${path.basename(file)}`, fs.readFileSync(path.join(DEMO_MEDIA_DIR, file)));
+  }
+
+  async done(): Promise<void> {
+    await Promise.all(this.pending);
+    if (this.failure) throw this.failure;
+  }
 }
 
 export function copyDemoMedia(config: Config, file: string): string {

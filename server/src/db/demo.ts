@@ -1,7 +1,9 @@
 // Demo data: loaded into an empty database only, area by area in the order they build on each other.
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Deps } from '../http/types';
-import { copyDemoMedia, type DemoContext, type DemoSeeder } from './demo-kit';
+import { DemoPictures, type DemoContext, type DemoSeeder } from './demo-kit';
+import { mediaOf } from '../http/media';
 import { putSetting } from './settings';
 import { seedAccount } from '../account/demo';
 import { seedCatalogue } from '../catalogue/demo';
@@ -28,22 +30,37 @@ export async function isEmpty(deps: Pick<Deps, 'db'>): Promise<boolean> {
 export async function loadDemo(deps: Deps, log: (line: string) => void = console.log): Promise<void> {
   const generated = !deps.config.demoPassword;
   const password = deps.config.demoPassword || randomBytes(6).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x') + '_1';
+  const pictures = new DemoPictures(mediaOf(deps));
   const ctx: DemoContext = {
     db: deps.db,
     dbKind: deps.dbKind,
     config: deps.config,
     now: deps.now(),
     password,
-    media: (file) => copyDemoMedia(deps.config, file),
+    media: (file) => pictures.copy(deps.config, file),
+    picture: (rel, body) => pictures.put(rel, body),
     log,
     ids: new Map(),
   };
   for (const seed of SEEDERS) await seed(ctx);
+  await pictures.done();
   if (generated) log(`demo: the demo members' password is ${password} (set DEMO_PASSWORD to choose it)`);
 }
 
 export async function loadDemoIfEmpty(deps: Deps, log?: (line: string) => void): Promise<boolean> {
-  if (!(await isEmpty(deps))) return false;
-  await loadDemo(deps, log);
-  return true;
+  const load = async () => {
+    if (!(await isEmpty(deps))) return false;
+    await loadDemo(deps, log);
+    return true;
+  };
+  if (deps.dbKind !== 'postgres') return load();
+  // servers starting side by side on an empty database: one loads, the others then find it full
+  return deps.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext('demo:' || current_schema()))`.execute(conn);
+    try {
+      return await load();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext('demo:' || current_schema()))`.execute(conn);
+    }
+  });
 }

@@ -14,6 +14,8 @@ export interface DbHandle {
   schema?: string;
   /** Embedded database only: a read-only connection of its own for hot reads (see SyncReader). */
   reader?: SyncReader;
+  /** PostgreSQL only: the pool's connections */
+  poolStats?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -76,7 +78,8 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     }
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', schema: opts.schema, close: () => db.destroy() };
+  const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { db, kind: 'postgres', schema: opts.schema, poolStats, close: () => db.destroy() };
 }
 
 // Preparing a statement is a fifth of a small query's cost; the same texts come back all the

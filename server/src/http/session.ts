@@ -7,6 +7,7 @@ import type { CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from '../db';
 import { nowIso } from '../db/time';
 import { refusal } from './replies';
+import type { Shared } from './shared';
 import type { App, MemberRow } from './types';
 
 export const MEMBER_ID_FIELDS = ['uid', 'user_id', 'member_id', 'users_id'] as const;
@@ -29,8 +30,10 @@ export async function issueSession(db: Db, memberId: number, ttlDays: number, no
   return token;
 }
 
-export async function revokeSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Ends the session of the token; returns its member, or null when there was none. */
+export async function revokeSession(db: Db, token: string): Promise<number | null> {
+  const row = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning('member_id').executeTakeFirst();
+  return row?.member_id ?? null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -114,7 +117,8 @@ function deny(req: FastifyRequest, reply: FastifyReply, text: string) {
  * Signed-in calls are most of the traffic, and each would read the session and the member.
  * A lookup is kept for a moment (SESSION_CACHE_MS, 1 second by default): a member's own
  * changes (every POST he makes) drop his entries at once; what others change about him, or a
- * session ended elsewhere, shows within that moment. Bounded, oldest dropped first.
+ * session ended elsewhere, shows within that moment. With Redis, a sign-out, a password change
+ * or reset drops his entries in every process before it answers. Bounded, oldest dropped first.
  */
 export class SessionCache {
   private byHash = new Map<string, { member: MemberRow; at: number }>();
@@ -146,9 +150,18 @@ export class SessionCache {
     set.add(hash);
   }
 
-  forgetToken(token: string): void {
-    const hit = this.byHash.get(token);
-    if (hit) this.drop(token, hit.member.id);
+  private share: ((id: number) => Promise<void>) | null = null;
+
+  /** With Redis, a member forgotten by one process is forgotten by every one. */
+  shareWith(shared: Shared): void {
+    shared.onForget((id) => this.forgetMember(id));
+    this.share = (id) => shared.forgetMember(id);
+  }
+
+  /** Drops the member's lookups here and, with Redis, in every process, before it resolves. */
+  async forgetEverywhere(id: number): Promise<void> {
+    this.forgetMember(id);
+    await this.share?.(id);
   }
 
   forgetMember(id: number): void {
@@ -166,27 +179,10 @@ export class SessionCache {
   }
 }
 
-/**
- * Ends kept lookups at once: of one token (sign-out), of every session of a member (password
- * change or reset). The default drops them in this process; servers that share a database
- * share the drop too (Deps.sessionDrop makes one that also tells the others).
- */
-export interface SessionDrop {
-  token(token: string): Promise<void>;
-  member(memberId: number): Promise<void>;
-}
-
-export function localSessionDrop(cache: SessionCache): SessionDrop {
-  return {
-    token: async (token) => cache.forgetToken(token),
-    member: async (id) => cache.forgetMember(id),
-  };
-}
-
 export function registerSessionHook(app: App): void {
   const cache = new SessionCache(app.deps.config.sessionCacheMs);
+  if (app.deps.shared) cache.shareWith(app.deps.shared);
   app.decorate('sessions', cache);
-  app.decorate('sessionDrop', app.deps.sessionDrop ? app.deps.sessionDrop(cache) : localSessionDrop(cache));
   app.decorateRequest('member', null);
 
   // Decides once the member is known; runs at once for a cached lookup (no promise on the way).
@@ -231,7 +227,7 @@ export function registerSessionHook(app: App): void {
     );
   };
   const forgetChanges = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    if (req.member && req.method !== 'GET') cache.forgetMember(req.member.id);
+    if (req.member && req.method !== 'GET') void cache.forgetEverywhere(req.member.id);
     done();
   };
 

@@ -1,7 +1,9 @@
-// The built app at "/", pictures under "/media/", the update folder under "/update/".
+// The built app at "/", pictures under "/media/", the update folder under "/update/" (from the
+// folders, or from the database with MEDIA_DRIVER=database).
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { App } from './types';
+import { databaseServer } from './media';
 
 export async function registerStatic(app: App): Promise<void> {
   const { appDir, mediaDir, updateDir } = app.deps.config;
@@ -21,6 +23,12 @@ export async function registerStatic(app: App): Promise<void> {
     });
   } else {
     app.log.warn({ appDir }, 'the app is not built; run npm run build');
+  }
+  if (app.deps.config.mediaDriver === 'database') {
+    // the files live in the database; those already in the folders are still served
+    app.get('/media/*', databaseServer(app.deps.db, app.deps.config, 'media'));
+    app.get('/update/*', databaseServer(app.deps.db, app.deps.config, 'update'));
+    return;
   }
   await app.register(fastifyStatic, {
     root: mediaDir,

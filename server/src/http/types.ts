@@ -8,7 +8,8 @@ import type { MembersTable } from '../db/core-tables';
 import type { Family } from './replies';
 import type { MemberAuth } from '../../../contract/call';
 import type { Memo } from './memo';
-import type { SessionCache, SessionDrop } from './session';
+import type { SessionCache } from './session';
+import type { Shared } from './shared';
 import type { Limiter } from './limits';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
@@ -32,8 +33,10 @@ export interface Deps {
   now: () => Date;
   /** account-keyed attempt counts; default: this process's memory */
   limiter?: Limiter;
-  /** how a sign-out reaches the lookup caches; default: this process's cache only */
-  sessionDrop?: (local: SessionCache) => SessionDrop;
+  /** Redis shared by the server processes, when REDIS_URL is set */
+  shared?: Shared;
+  /** PostgreSQL only: the pool's connections in use and waiting */
+  poolStats?: () => { total: number; idle: number; waiting: number };
 }
 
 declare module 'fastify' {
@@ -51,8 +54,6 @@ declare module 'fastify' {
     memo: Memo;
     /** recent session lookups (see session.ts) */
     sessions: SessionCache;
-    /** ends kept session lookups at once (see session.ts) */
-    sessionDrop: SessionDrop;
     /** account-keyed attempt counts (see limits.ts) */
     limiter: Limiter;
   }

@@ -1,9 +1,8 @@
 // Picture uploads: at most the configured size (5 MB), at most UPLOAD_BYTES_PER_DAY a member and
 // day, JPEG, PNG, WebP or GIF judged by the bytes themselves, stored under a random name in the
-// media folder's "uploads" folder. The client's file name and type are never used. Each upload is recorded with its member, so a
+// media store's "uploads" folder. The client's file name and type are never used. Each upload
+// is recorded with its member, so a
 // form can accept only the member's own pictures.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { imageUrlPre, type Config } from '../config';
@@ -11,6 +10,7 @@ import type { Db } from '../db';
 import { sql } from 'kysely';
 import { nowIso, shanghaiDay } from '../db/time';
 import { Refusal } from './replies';
+import { mediaOf } from './media';
 import type { Deps } from './types';
 
 export const UPLOAD_DIR = 'uploads';
@@ -65,9 +65,8 @@ export async function saveImageUpload(deps: Pick<Deps, 'db' | 'dbKind' | 'config
   const kind = sniffImage(buf);
   if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF格式的图片');
   const rel = `${UPLOAD_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const abs = path.join(deps.config.mediaDir, rel);
-  await fs.mkdir(path.dirname(abs), { recursive: true });
-  await fs.writeFile(abs, buf, { flag: 'wx' });
+  const store = mediaOf(deps);
+  await store.put('media', rel, buf);
   const now = deps.now();
   try {
     await deps.db.transaction().execute(async (trx) => {
@@ -88,7 +87,7 @@ export async function saveImageUpload(deps: Pick<Deps, 'db' | 'dbKind' | 'config
       await trx.insertInto('uploads').values({ member_id: memberId, path: rel, mime: kind.mime, size: buf.length, created_at: nowIso(now) }).execute();
     });
   } catch (err) {
-    await fs.rm(abs, { force: true });
+    await store.remove('media', rel);
     throw err;
   }
   return rel;

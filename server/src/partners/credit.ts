@@ -40,7 +40,7 @@ export async function grantCredit(trx: Trx, caller: MemberRow, o: { goodsId: num
   if (o.num < 0) throw new Refusal('授信额度调整不能少于等于0');
   const receiver = await creditReceiver(trx, caller, o.utype, o.rid);
   const goods = await goodsOnSale(trx, o.goodsId);
-  const orderNo = newOrderNo(now);
+  const orderNo = await newOrderNo(trx, now);
   if (!(await changeStock(trx, caller.id, goods.id, { credit: -o.num }, 'grant', orderNo))) throw new Refusal('当前可分配额度不够');
   await changeStock(trx, receiver.member_id, goods.id, { credit: o.num }, 'grant_in', orderNo);
   const price = Number(goods.sale_price);

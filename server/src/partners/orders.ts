@@ -75,7 +75,7 @@ export async function createStockOrder(trx: Trx, caller: MemberRow, o: NewStockO
   const methods = rung.level === LEVEL.seller ? [PAYMENT.offline] : [PAYMENT.offline, PAYMENT.credit];
   if (!(methods as number[]).includes(o.payment)) throw new Refusal('请选择支付方式');
 
-  const orderNo = newOrderNo(now);
+  const orderNo = await newOrderNo(trx, now);
   const shipperId = rung.level === LEVEL.province ? null : rung.parent_id;
   const price = Number(goods.sale_price);
   const at = nowIso(now);

@@ -65,7 +65,7 @@ export async function addSale(trx: Trx, seller: MemberRow, s: NewSale, now: Date
   if (!s.address.trim()) throw new Refusal('请填写收货地址');
   if (s.method !== METHOD.cash && s.method !== METHOD.online) throw new Refusal('请选择支付方式');
 
-  const orderNo = newOrderNo(now);
+  const orderNo = await newOrderNo(trx, now);
   const price = Number(goods.sale_price);
   const at = nowIso(now);
   const cash = s.method === METHOD.cash;

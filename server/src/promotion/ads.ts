@@ -93,7 +93,7 @@ export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planI
   if (!claim) throw new Refusal(CLAIM_TEXT.twice);
   const logId = await bookIncome(trx, {
     memberId: member.id,
-    orderNo: newOrderNo(now),
+    orderNo: await newOrderNo(trx, now),
     otype: 0,
     kind: 'ad_reward',
     moneyTotal: reward,

@@ -186,7 +186,7 @@ export async function seedPromotion(ctx: DemoContext): Promise<void> {
     const row = await db
       .insertInto('promotion_orders')
       .values({
-        order_no: newOrderNo(ago(o.daysAgo, 5)),
+        order_no: await newOrderNo(db, ago(o.daysAgo, 5)),
         member_id: memberId,
         scheme_id: o.scheme !== undefined ? (schemeIds[o.scheme] ?? null) : null,
         goods_id: goodsId,
@@ -239,7 +239,7 @@ export async function seedPromotion(ctx: DemoContext): Promise<void> {
     const p = plans[r.plan];
     const when = r.daysAgo === 0 ? ctx.now : ago(r.daysAgo, 2);
     await db.transaction().execute(async (trx) => {
-      const logId = await bookIncome(trx, { memberId, orderNo: newOrderNo(when), otype: 0, kind: 'ad_reward', moneyTotal: p.reward, profitTotal: p.reward, arrived: p.reward, remark: p.title });
+      const logId = await bookIncome(trx, { memberId, orderNo: await newOrderNo(trx, when), otype: 0, kind: 'ad_reward', moneyTotal: p.reward, profitTotal: p.reward, arrived: p.reward, remark: p.title });
       await trx.updateTable('balance_log').set({ created_at: nowIso(when), updated_at: nowIso(when) }).where('id', '=', logId).execute();
       await trx.insertInto('ad_rewards').values({ member_id: memberId, plan_id: planIds[r.plan], day: shanghaiDay(when), reward: p.reward, balance_log_id: logId, created_at: nowIso(when) }).execute();
     });

@@ -1,12 +1,12 @@
 // What the operator keeps in the promotion area: reviews of schemes, his own schemes, advert
 // plans, and the pictures and videos they show.
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import type { Config } from '../config';
 import { nowIso } from '../db/time';
 import { sniffImage } from '../http/uploads';
+import { mediaOf } from '../http/media';
+import type { Deps } from '../http/types';
 import { AD_TYPE } from './ads';
 import { CONTENT_MAX, RELATIONS, SCHEME_STATUS, TITLE_MAX } from './schemes';
 import { ORDER_STATUS } from './orders';
@@ -20,10 +20,11 @@ export function isMp4(head: Buffer): boolean {
 }
 
 /**
- * Copies one of the operator's files into the media folder under a random name; a picture must be
+ * Copies one of the operator's files into the media store under a random name; a picture must be
  * JPEG, PNG, WebP or GIF by its content, a video MP4. Returns its path behind image_url_pre.
  */
-export async function storeMedia(config: Config, file: string, kind: 'picture' | 'video'): Promise<string> {
+export async function storeMedia(deps: Pick<Deps, 'db' | 'config' | 'now'>, file: string, kind: 'picture' | 'video'): Promise<string> {
+  const { config } = deps;
   const stat = await fs.stat(file).catch(() => null);
   if (!stat?.isFile()) throw new Error(`no such file: ${file}`);
   const max = kind === 'picture' ? config.uploadMaxBytes : VIDEO_MAX_BYTES;
@@ -39,8 +40,7 @@ export async function storeMedia(config: Config, file: string, kind: 'picture' |
     ext = 'mp4';
   }
   const rel = `${MEDIA_FOLDER}/${randomBytes(16).toString('hex')}.${ext}`;
-  await fs.mkdir(path.join(config.mediaDir, MEDIA_FOLDER), { recursive: true });
-  await fs.writeFile(path.join(config.mediaDir, rel), buf, { flag: 'wx' });
+  await mediaOf(deps).put('media', rel, buf);
   return rel;
 }
 

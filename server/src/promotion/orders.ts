@@ -99,7 +99,7 @@ export async function leaveOrder(deps: Deps, via: OrderRequest, f: OrderForm): P
   const member = via.memberId ? await db.selectFrom('members').select(['id', 'mobile']).where('id', '=', via.memberId).executeTakeFirst() : undefined;
   // a member who orders through his own code earns nothing from it
   const reward = member && member.mobile !== mobile ? (await rewardPerUnit(db)) * num : 0;
-  const orderNo = newOrderNo(now);
+  const orderNo = await newOrderNo(db, now);
   const at = nowIso(now);
   await db
     .insertInto('promotion_orders')

@@ -47,7 +47,7 @@ export async function takePayout(trx: Trx, memberId: number, fen: number, accoun
     .returning('balance')
     .executeTakeFirst();
   if (!left) throw new Refusal('可提现余额不足');
-  const orderNo = newOrderNo(now);
+  const orderNo = await newOrderNo(trx, now);
   const payout = await trx
     .insertInto('payouts')
     .values({ member_id: memberId, order_no: orderNo, money: fen, alipay_account: account, created_at: at, updated_at: at })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyDemoMedia } from '../../src/db/demo-kit';
+import { copyDemoMedia, DemoPictures } from '../../src/db/demo-kit';
+import { mediaOf } from '../../src/http/media';
 import { get, post, testServer, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 import { DEMO_MEMBERS, seedAccount } from '../../src/account/demo';
@@ -8,7 +9,9 @@ let t: TestServer;
 beforeAll(async () => {
   t = await testServer();
   const ids = new Map<string, number>();
-  await seedAccount({ ...t.deps, now: new Date(), password: 'demo_pass_1', media: (f) => copyDemoMedia(t.config, f), log: () => undefined, ids });
+  const pictures = new DemoPictures(mediaOf(t.deps));
+  await seedAccount({ ...t.deps, now: new Date(), password: 'demo_pass_1', media: (f) => copyDemoMedia(t.config, f), picture: (rel, body) => pictures.put(rel, body), log: () => undefined, ids });
+  await pictures.done();
   expect([...ids.keys()]).toEqual(DEMO_MEMBERS.map((m) => `member:${m.key}`));
 });
 afterAll(() => t.close());

@@ -30,7 +30,8 @@ describe.skipIf(!bin || onPostgres)('a database that goes away', () => {
   beforeAll(async () => {
     cluster = await ownCluster(bin!);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-outage-'));
-    const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: cluster.url, LOG_LEVEL: 'silent', SESSION_CACHE_MS: '0', APP_DIR: path.join(dir, 'no-app') });
+    // stopping and starting the cluster blocks this process's event loop, which would read as overload
+    const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: cluster.url, LOG_LEVEL: 'silent', SESSION_CACHE_MS: '0', PRESSURE_MAX_DELAY_MS: '0', APP_DIR: path.join(dir, 'no-app') });
     handle = await openDb(config.databaseUrl, { poolSize: 8, onConnectionError: (e) => lost.push(e) });
     await migrateToLatest(handle.db);
     const deps: Deps = { db: handle.db, dbKind: handle.kind, config, now: () => new Date() };

@@ -18,7 +18,7 @@ describe('wallet demo data', () => {
     await t.deps.db.transaction().execute((trx) =>
       bookIncome(trx, { memberId: earner, orderNo: 'D1', otype: 0, kind: 'commission', moneyTotal: 168000, profitTotal: 12345, arrived: 12345 }),
     );
-    const ctx = { db: t.deps.db, dbKind: t.deps.dbKind, config: t.config, now: new Date(), password: 'x', media: () => '', log: () => undefined, ids } as DemoContext;
+    const ctx = { db: t.deps.db, dbKind: t.deps.dbKind, config: t.config, now: new Date(), password: 'x', media: () => '', picture: (rel) => rel, log: () => undefined, ids } as DemoContext;
     await seedWallet(ctx);
 
     for (const id of ids.values()) {

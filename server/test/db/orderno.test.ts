@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newOrderNo } from '../../src/db/orderno';
+import { testServer, type TestServer } from '../helpers';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await testServer();
+});
+afterAll(() => t.close());
+
+// 2026-03-01 09:30:15 in Shanghai
+const AT = new Date('2026-03-01T01:30:15.250Z');
+
+describe('order numbers', () => {
+  it('are the Shanghai second then six counted digits', async () => {
+    const no = await newOrderNo(t.deps.db, AT);
+    expect(no).toMatch(/^20260301093015\d{6}$/);
+  });
+
+  it('never repeat in a burst of concurrent transactions', async () => {
+    const at = new Date(AT.getTime() + 60_000);
+    const numbers = await Promise.all(
+      Array.from({ length: 60 }, () => t.deps.db.transaction().execute((trx) => newOrderNo(trx, at))),
+    );
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(numbers.every((n) => n.startsWith('20260301093115'))).toBe(true);
+  });
+
+  it('take the next second once a second runs out, with no error', async () => {
+    const at = new Date(AT.getTime() + 120_000);
+    await t.deps.db.insertInto('order_counters').values({ stamp: '20260301093215', last: 999_998 }).execute();
+    const last = await newOrderNo(t.deps.db, at);
+    const spill = await newOrderNo(t.deps.db, at);
+    const again = await newOrderNo(t.deps.db, at);
+    expect(last).toBe('20260301093215999999');
+    expect(spill.slice(0, 14)).toBe('20260301093216');
+    expect(again.slice(0, 14)).toBe('20260301093216');
+    expect(again).not.toBe(spill);
+  });
+
+  it('of a rolled-back order are not kept', async () => {
+    const at = new Date(AT.getTime() + 180_000);
+    const first = await newOrderNo(t.deps.db, at);
+    await expect(
+      t.deps.db.transaction().execute(async (trx) => {
+        await newOrderNo(trx, at);
+        throw new Error('order refused');
+      }),
+    ).rejects.toThrow('order refused');
+    const next = await newOrderNo(t.deps.db, at);
+    expect(Number(next.slice(14))).toBe(Number(first.slice(14)) + 1);
+  });
+});
