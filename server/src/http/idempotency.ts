@@ -73,23 +73,6 @@ export async function once<T>(db: Db, rk: RequestKey | null, route: string, work
   }
 }
 
-/**
- * The reply that an earlier request with the same key already got on `route`, if any. Routes
- * that must check something outside the transaction first (an SMS code, which is used up by
- * the first request) look here, so a retry gets the first reply instead of a refusal.
- */
-export async function storedReply<T>(db: Db, rk: RequestKey | null, route: string): Promise<T | null> {
-  if (!rk) return null;
-  const { memberId, key } = rk;
-  const row = await db
-    .selectFrom('request_keys')
-    .select(['reply', 'route'])
-    .where('member_id', '=', memberId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row?.reply && row.route === route ? (JSON.parse(row.reply) as T) : null;
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
