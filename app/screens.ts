@@ -52,7 +52,7 @@ export const screens: ScreenEntry[] = [
     'channel_details',
     'seller_order_details',
   ),
-  ...s('wallet', 'member_balance_log', 'member_balance_details', 'member_getcash', 'member_bind', 'member_address', 'member_address_edit'),
+  ...s('wallet', 'member_balance_log', 'member_balance_details', 'member_getcash', 'member_cash_log', 'member_bind', 'member_address', 'member_address_edit'),
   ...s('promotion', 'share', 'share_scheme', 'share_log', 'mycode', 'ads', 'ads_details', 'writer_main', 'writer_form'),
 ];
 

@@ -7,6 +7,16 @@ import { defineCall } from './call';
 const Text = (title: string, maxLength: number) => Type.String({ title, maxLength });
 const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 
+/** The latest review of one of the member's requests: its state (APPLICATION / REALNAME in states.ts), the refusal's reason. */
+export const Review = Type.Object({
+  status: Type.Integer(),
+  /** why it was refused; empty otherwise */
+  reason: Type.String(),
+  /** when it was filed */
+  time: Type.String(),
+});
+export type Review = Static<typeof Review>;
+
 /** The session record (`memberInfo`, the `userdata` of sign-in). Never a password or its hash. */
 export const MemberInfo = Type.Object({
   id: Type.Integer(),
@@ -25,6 +35,10 @@ export const MemberInfo = Type.Object({
   is_channel_admin: Flag,
   /** 1 while a writer application waits for review (the member centre's writer entry reads it) */
   writer_check_status: Type.Optional(Flag),
+  /** the member's latest channel application, store application and real-name request; absent when none was filed */
+  channel_apply: Type.Optional(Review),
+  shopman_apply: Type.Optional(Review),
+  realname_apply: Type.Optional(Review),
 });
 export type MemberInfo = Static<typeof MemberInfo>;
 

@@ -2,7 +2,7 @@
 // Reply fields that a refusal leaves out are optional: a refusal carries `status` and its message only.
 import { Type, type Static } from '@sinclair/typebox';
 import { INVESTOR_ORDER } from './states';
-import { DataReply, MemberId, Page, PayloadReply, Yuan, MemberForm } from './common';
+import { DataReply, MemberId, MsgReply, Page, PayloadReply, Yuan, MemberForm } from './common';
 import { defineCall } from './call';
 
 export const AppInfo = Type.Object({
@@ -263,3 +263,11 @@ export const goodsUpdateStockOrderStatus = defineCall({ method: 'POST', path: '/
 export const mallHome = defineCall({ method: 'GET', path: '/v1/app/mall/home', reply: MallHomeReply, family: 'payload', auth: 'none' });
 export const goodslist = defineCall({ method: 'GET', path: '/v1/app/goodslist', query: GoodsListQuery, reply: GoodsListReply, family: 'payload', auth: 'none' });
 export const goodsdescript = defineCall({ method: 'GET', path: '/v1/app/goodsdescript', query: GoodsInfoQuery, reply: GoodsDescriptReply, family: 'payload', auth: 'none' });
+
+// ---- cancelling
+
+/** POST /v1/app/goods/cancelorder: the buyer cancels his own unpaid purchase order. */
+export const CancelOrderBody = Type.Object({ users_id: Type.Optional(MemberId), order_no: OrderNo });
+export const CancelOrderReply = MsgReply();
+export type CancelOrderReply = Static<typeof CancelOrderReply>;
+export const cancelOrder = defineCall({ method: 'POST', path: '/v1/app/goods/cancelorder', body: CancelOrderBody, reply: CancelOrderReply, family: 'msg', auth: 'member' });

@@ -324,6 +324,8 @@ export const ChannelDetail = Type.Object({
   active_money: Yuan,
   left_num: Type.Integer(),
   left_money: Yuan,
+  /** 1 when the reader may cancel it: his own stock order, still unpaid */
+  can_cancel: Type.Optional(Type.Integer()),
 });
 export type ChannelDetail = Static<typeof ChannelDetail>;
 
@@ -381,3 +383,12 @@ export const shopmanMyOrder = defineCall({ method: 'GET', path: '/v1/app/shopman
 export const shopmanGetSellerOrder = defineCall({ method: 'GET', path: '/v1/app/shopman/getSellerOrder', query: ListQuery, reply: OrderListReply, family: 'payload', auth: 'member' });
 export const channelChannelDetails = defineCall({ method: 'GET', path: '/v1/app/channel/channel_details', query: NoQuery, reply: ChannelDetailReply, family: 'payload', auth: 'member' });
 export const shopmanGetSellerOrderDetails = defineCall({ method: 'GET', path: '/v1/app/shopman/getSellerOrderDetails', query: NoQuery, reply: SaleDetailReply, family: 'payload', auth: 'member' });
+
+// ---- cancelling
+
+/** POST /v1/app/goods/cancelStockOrder: the buyer cancels his own unpaid stock order (a seller's too). */
+export const CancelStockOrderBody = Type.Object({ user_id: Uid, order_no: OrderNo });
+export type CancelStockOrderBody = Static<typeof CancelStockOrderBody>;
+export const CancelStockOrderReply = MsgReply();
+export type CancelStockOrderReply = Static<typeof CancelStockOrderReply>;
+export const cancelStockOrder = defineCall({ method: 'POST', path: '/v1/app/goods/cancelStockOrder', body: CancelStockOrderBody, reply: CancelStockOrderReply, family: 'msg', auth: 'member' });

@@ -18,6 +18,8 @@ export const SchemeRecord = Type.Object({
   stype: Type.Integer(),
   /** 0 waiting for review, 1 published, 2 refused */
   status: Type.Integer(),
+  /** the writer's own list only: why the operator refused it */
+  reason: Type.Optional(Type.String()),
 });
 export type SchemeRecord = Static<typeof SchemeRecord>;
 

@@ -51,6 +51,8 @@ export const BalanceDetailsInfo = Type.Object({
   money_total: Yuan,
   order_time: Type.String(),
   status: Type.Integer(),
+  /** what earned it (INCOME_KIND in income.ts): a reward is shown as one, not as an order */
+  kind: Type.Optional(Type.String()),
 });
 export type BalanceDetailsInfo = Static<typeof BalanceDetailsInfo>;
 
@@ -141,3 +143,41 @@ export type AddressSaveBody = Static<typeof AddressSaveBody>;
 export const AddressSaveReply = TipReply();
 export type AddressSaveReply = Static<typeof AddressSaveReply>;
 export const addressSave = defineCall({ method: 'POST', path: '/v1/app/member/address_save', body: AddressSaveBody, reply: AddressSaveReply, family: 'tip', auth: 'member' });
+
+// ---- payouts
+
+/** GET /v1/app/member/getCashLog: the member's payouts, newest first, with the sums that make up his balance. */
+export const CashLogQuery = Type.Object({
+  uid: Type.Optional(MemberId),
+  page: Page,
+});
+
+export const CashLogEntry = Type.Object({
+  order_no: Type.String(),
+  money: Yuan,
+  alipay_account: Type.String(),
+  add_time: Type.String(),
+  /** 0 waiting, 1 paid, 2 refused (the words: PAYOUT in states.ts) */
+  status: Type.Integer(),
+  /** why the operator refused it; empty otherwise */
+  reason: Type.String(),
+  /** what came back to the balance: the amount of a refused payout, else "0" */
+  refund: Yuan,
+  /** when the operator paid or refused it; empty while it waits */
+  handled_time: Type.String(),
+});
+export type CashLogEntry = Static<typeof CashLogEntry>;
+
+export const CashLogReply = PayloadReply({
+  cashList: Type.Optional(Type.Array(CashLogEntry)),
+  /** income that has arrived, all of it */
+  income_arrived: Type.Optional(Yuan),
+  /** payouts the operator paid */
+  paid_out: Type.Optional(Yuan),
+  /** payouts waiting for the operator */
+  waiting: Type.Optional(Yuan),
+  /** income_arrived - paid_out - waiting */
+  balance: Type.Optional(Yuan),
+});
+export type CashLogReply = Static<typeof CashLogReply>;
+export const cashLog = defineCall({ method: 'GET', path: '/v1/app/member/getCashLog', query: CashLogQuery, reply: CashLogReply, family: 'payload', auth: 'member' });

@@ -1,6 +1,8 @@
 // The member centre's menu: which entries a member sees, and where each tap leads.
 import type { MemberInfo } from '../frame/session';
 import type { Params } from '../frame/nav';
+import type { Review } from '../../contract/account';
+import { APPLICATION } from '../../contract/states';
 
 type RoleFlag = 'is_investor_role' | 'is_channel_role' | 'is_shopman_role' | 'is_seller_role' | 'is_writer_role' | 'is_channel_admin';
 
@@ -38,6 +40,29 @@ export interface Pending {
   shopman: boolean;
 }
 
+/** The server's word on the member's latest application of a kind, when the record carries one. */
+function reviewOf(m: Partial<MemberInfo>, field: 'channel_apply' | 'shopman_apply'): Review | undefined {
+  const r = m[field] as Partial<Review> | undefined;
+  return r && typeof r === 'object' && typeof r.status === 'number' ? (r as Review) : undefined;
+}
+
+/**
+ * Whether an application waits: the server's record decides when it reports the application
+ * (so a refusal ends the wait); the phone's own marks stand only for a record without it.
+ */
+export function pendingOf(m: Partial<MemberInfo>, marks: Pending): Pending {
+  const waits = (r: Review | undefined, mark: boolean) => (r ? r.status === APPLICATION.code.waiting : mark);
+  return { channel: waits(reviewOf(m, 'channel_apply'), marks.channel), shopman: waits(reviewOf(m, 'shopman_apply'), marks.shopman) };
+}
+
+/** "申请未通过：<reason>" under an application entry whose latest application was refused. */
+export function refusalNote(m: Partial<MemberInfo>, kind: 'channel' | 'shopman'): string | undefined {
+  if (has(m, kind === 'channel' ? 'is_channel_role' : 'is_shopman_role')) return undefined;
+  const r = reviewOf(m, kind === 'channel' ? 'channel_apply' : 'shopman_apply');
+  if (r?.status !== APPLICATION.code.refused) return undefined;
+  return r.reason ? `申请未通过：${r.reason}，可重新申请` : '申请未通过，可重新申请';
+}
+
 export function channelTap(m: Partial<MemberInfo>, pending: Pending): Tap {
   if (pending.channel) return { toast: UNDER_REVIEW };
   return has(m, 'is_channel_role') ? { open: 'channel_main' } : { open: 'agreement', params: { role: 'channel' } };
@@ -55,13 +80,16 @@ export function writerTap(m: Partial<MemberInfo>): Tap {
   return { open: 'agreement', params: { role: 'writer' } };
 }
 
-/** The first role held, in the order investor, channel dealer, store owner, seller, picks the list. */
+/**
+ * The first role held, in the order investor, channel dealer, store owner, seller, picks the
+ * list; a member without one sees his own purchase orders, paid or not.
+ */
 export function ordersTap(m: Partial<MemberInfo>): Tap {
   if (has(m, 'is_investor_role')) return { open: 'investor_orders' };
   if (has(m, 'is_channel_role')) return { open: 'channel_orders' };
   if (has(m, 'is_shopman_role')) return { open: 'shop_orders' };
   if (has(m, 'is_seller_role')) return { open: 'seller_orders' };
-  return null;
+  return { open: 'investor_orders' };
 }
 
 export interface MenuEntry {
@@ -70,16 +98,19 @@ export interface MenuEntry {
   badge?: string;
   icon?: 'person' | 'lock' | 'alipay' | 'log' | 'qrcode' | 'video';
   caption: string;
+  /** a line under the caption: why an application was refused */
+  note?: string;
   tap: Tap;
 }
 
 /** The entries in order. Members without the channel or store role see those as application entries. */
-export function menuEntries(m: Partial<MemberInfo>, pending: Pending): MenuEntry[] {
+export function menuEntries(m: Partial<MemberInfo>, marks: Pending): MenuEntry[] {
   const t = menuTitles(m);
+  const pending = pendingOf(m, marks);
   const entries: Array<MenuEntry | false> = [
     has(m, 'is_channel_admin') && { key: 'channel_admin', badge: '管理员', caption: '我的渠道', tap: { open: 'channel_admin' } },
-    { key: 'channel', badge: '渠道商', caption: t.channel_menu_title, tap: channelTap(m, pending) },
-    { key: 'shopman', badge: '门店', caption: t.shopman_menu_title, tap: shopmanTap(m, pending) },
+    { key: 'channel', badge: '渠道商', caption: t.channel_menu_title, note: refusalNote(m, 'channel'), tap: channelTap(m, pending) },
+    { key: 'shopman', badge: '门店', caption: t.shopman_menu_title, note: refusalNote(m, 'shopman'), tap: shopmanTap(m, pending) },
     { key: 'orders', badge: '订单', caption: '我的订单', tap: ordersTap(m) },
     { key: 'balance_log', badge: '收益', caption: '账单记录', tap: { open: 'member_balance_log' } },
     { key: 'getcash', badge: '提现', caption: '提现记录', tap: { open: 'member_getcash' } },

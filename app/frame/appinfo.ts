@@ -26,8 +26,21 @@ export function getAppInfo(): string | null {
   return raw;
 }
 
-/** A picture path from the server shown behind the prefix. */
+/** Where the server serves its pictures, behind its own address: what its prefix names too. */
+export const MEDIA_PATH = '/media/';
+
+/** The app's own pictures, shipped beside the pages: shown through the empty prefix as they are. */
+const LOCAL_PICTURE = /^(images\/|data:|blob:|https?:\/\/|\/)/i;
+
+/**
+ * A picture path from the server shown behind the prefix. Until a reply has brought the
+ * server's prefix (a first screen other than the home screen shows the default record, whose
+ * prefix is empty), a server path is shown from the server's own picture folder; the app's own
+ * pictures keep their path.
+ */
 export function pic(info: Pick<AppInfo, 'image_url_pre'>, path: string | undefined | null): string {
   if (!path) return '';
-  return `${info.image_url_pre ?? ''}${path}`;
+  const prefix = info.image_url_pre ?? '';
+  if (prefix !== '' || LOCAL_PICTURE.test(path)) return `${prefix}${path}`;
+  return `${readText(KEYS.server_url) ?? ''}${MEDIA_PATH}${path}`;
 }

@@ -23,12 +23,15 @@
 //   'channel_form'   the member's own number, no check: the tap disables the button and sends;
 //                    the countdown starts only when a reply other than "error" arrives; an
 //                    "error" reply shows its `tip` and makes the button ready again.
-//   'member_bind'    the member's own number, no check: the first reply, whatever it says,
-//                    unlocks the code box for the rest of the visit and starts the countdown;
-//                    its `tip` is never shown. Taps are ignored from the tap to the countdown's end.
+//   'member_bind'    the member's own number, no check: the first sent code unlocks the code
+//                    box for the rest of the visit and starts the countdown. Taps are ignored
+//                    from the tap to the countdown's end.
 //   'member_getcash' the member's own number, no check: the tap unlocks the code box, starts the
-//                    countdown and sends; the reply is ignored; the box locks again (keeping its
-//                    text) when the countdown ends.
+//                    countdown and sends; the box locks again (keeping its text) when the
+//                    countdown ends.
+// Whatever the variant, no code sent means no countdown: a refusal (with any HTTP status, a
+// 429 too) shows its `tip` and makes the button ready again, and so does a call that brought
+// no reply (with "验证码发送失败，请检查网络后重试").
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
 import { formCall } from './request';
 import { toastTop } from './toast';
@@ -45,6 +48,7 @@ export type CodeVariant = 'form' | 'channel_form' | 'member_bind' | 'member_getc
 export const MOBILE_RULE = /^1[3-9]\d{9}$/;
 
 export const CODE_CAPTION = '获取验证码';
+export const SEND_FAILED = '验证码发送失败，请检查网络后重试';
 export const COUNTDOWN_SECONDS = 60;
 export const countdownCaption = (seconds: number) => `${seconds}秒后再次发送`;
 
@@ -87,8 +91,23 @@ export function useCodeButton(variant: CodeVariant = 'form'): CodeButton {
     }, 1000);
   }
 
-  function request(mobile: string, onReply: (reply: CodeReply) => void): void {
-    void formCall('/v1/app/sendmobilecode', { mobile }, onReply);
+  /** Sends; `sent` hears of a code on its way, anything else makes the button ready again. */
+  function request(mobile: string, sent: () => void): void {
+    void formCall(
+      '/v1/app/sendmobilecode',
+      { mobile },
+      (reply: CodeReply) => {
+        if (reply.status === 'success') return sent();
+        ready();
+        toastTop(reply.tip ?? '');
+      },
+      {
+        onFail: () => {
+          ready();
+          toastTop(SEND_FAILED);
+        },
+      },
+    );
   }
 
   function tap(given: string | undefined | null): void {
@@ -102,19 +121,10 @@ export function useCodeButton(variant: CodeVariant = 'form'): CodeButton {
     switch (variant) {
       case 'form':
         countdown();
-        request(mobile, (reply) => {
-          if (reply.status !== 'error') return;
-          ready();
-          toastTop(reply.tip ?? '');
-        });
+        request(mobile, () => undefined);
         return;
       case 'channel_form':
-        request(mobile, (reply) => {
-          if (reply.status === 'error') {
-            toastTop(reply.tip ?? '');
-            ready();
-          } else countdown();
-        });
+        request(mobile, countdown);
         return;
       case 'member_bind':
         request(mobile, () => {

@@ -2,12 +2,14 @@
 //   view GET  - a failure (no connection, HTTP error, not JSON, or an error in the handler) goes to onFail,
 //               which by default only writes to the console;
 //   form POST, text GET, upload - a failure changes nothing; a loading box opened for the call
-//               is closed as soon as the call ends, before the reply is parsed.
+//               is closed as soon as the call ends, before the reply is parsed. A refusal comes
+//               to the handler whatever its HTTP status (a 429 carries its tip too); `onFail`
+//               hears of a call that brought no reply at all.
 // A 401 means the session is gone: it is dropped and `login` opens.
 import { KEYS } from './keys';
 import { readText } from './store';
 import { dropSession, sessionToken } from './session';
-import { loading } from './toast';
+import { loading, toastTop } from './toast';
 import { open } from './nav';
 import type { BodyOf, QueryOf, ReplyOf } from '../../contract/call';
 import type { CallAt, GetPath, PostPath } from '../../contract/calls';
@@ -94,7 +96,34 @@ export async function viewGet<T = Record<string, unknown>>(
 interface TextCallOptions {
   /** open the loading box for the call */
   loading?: boolean;
+  /** no reply came (no connection, no JSON): nothing happened that the screen can show */
+  onFail?: () => void;
+  /** the form's submissions: see `Submission` */
+  submission?: Submission;
 }
+
+/**
+ * One form's submissions, for forms that move money, stock or credit. Taps while one is in
+ * flight are ignored. The Idempotency-Key stays with the form: a retry of a submission that got
+ * no reply, or the same fields sent again after a success, go under the same key, so the server
+ * acts once and answers the first reply again. Other fields, or a refusal, start a new key.
+ */
+export class Submission {
+  busy = false;
+  private last: { body: string; key: string } | null = null;
+
+  keyFor(body: string): string {
+    if (this.last?.body !== body) this.last = { body, key: requestId() };
+    return this.last.key;
+  }
+
+  settled(succeeded: boolean): void {
+    if (!succeeded) this.last = null;
+  }
+}
+
+/** A reply that a handler can show: a JSON object carrying the family's `status`. */
+const isReplyBody = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v) && 'status' in v;
 
 async function sendText<T>(path: string, init: RequestInit, onReply: (reply: T) => void, opts: TextCallOptions): Promise<void> {
   if (opts.loading) loading(LOADING_CAPTION);
@@ -108,31 +137,49 @@ async function sendText<T>(path: string, init: RequestInit, onReply: (reply: T) 
     text = await res.text();
   } catch {
     close();
+    opts.onFail?.();
     return;
   }
   close();
   if (res.status === 401) return sessionEnded();
-  if (!res.ok) return;
   let body: T;
   try {
     body = JSON.parse(text) as T;
   } catch {
+    opts.onFail?.();
+    return;
+  }
+  // a refusal with any status is the server's word to the member; other error bodies, and an
+  // error status that claims success, are not
+  if (!res.ok && (!isReplyBody(body) || isSuccess(body as { status?: unknown }))) {
+    opts.onFail?.();
     return;
   }
   onReply(body);
 }
 
-export function formPost<T = Record<string, unknown>>(path: string, fields: Fields, onReply: (reply: T) => void, opts: TextCallOptions = {}): Promise<void> {
-  return sendText(
-    requestUrl(path),
-    {
-      method: 'POST',
-      headers: headers({ 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': requestId() }),
-      body: formBody(fields),
-    },
-    onReply,
-    opts,
-  );
+export async function formPost<T = Record<string, unknown>>(path: string, fields: Fields, onReply: (reply: T) => void, opts: TextCallOptions = {}): Promise<void> {
+  const body = formBody(fields);
+  const form = opts.submission;
+  if (form?.busy) return;
+  if (form) form.busy = true;
+  try {
+    await sendText<T>(
+      requestUrl(path),
+      {
+        method: 'POST',
+        headers: headers({ 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': form ? form.keyFor(`${path}?${body}`) : requestId() }),
+        body,
+      },
+      (reply) => {
+        form?.settled(isSuccess(reply as { status?: unknown }));
+        onReply(reply);
+      },
+      opts,
+    );
+  } finally {
+    if (form) form.busy = false;
+  }
 }
 
 export function textGet<T = Record<string, unknown>>(path: string, query: Query, onReply: (reply: T) => void, opts: TextCallOptions = {}): Promise<void> {
@@ -145,11 +192,25 @@ export interface UploadReply {
   msg?: string;
 }
 
-/** The image upload: the picked file as part `file`, behind the loading box. */
+export const UPLOAD_FAILED = '图片上传失败，请检查网络后重试';
+
+/**
+ * The image upload: the picked file as part `file`, behind the loading box. A refused picture
+ * (too big, not a picture) shows the server's reason, a lost call says so; the handler hears
+ * only of a stored picture.
+ */
 export function uploadImage(file: File, onReply: (reply: UploadReply) => void): Promise<void> {
   const form = new FormData();
   form.append('file', file);
-  return sendText(requestUrl('/v1/app/member/upload_img'), { method: 'POST', headers: headers(), body: form }, onReply, { loading: true });
+  return sendText<UploadReply>(
+    requestUrl('/v1/app/member/upload_img'),
+    { method: 'POST', headers: headers(), body: form },
+    (reply) => {
+      if (reply.url) onReply(reply);
+      else toastTop(reply.msg || UPLOAD_FAILED);
+    },
+    { loading: true, onFail: () => toastTop(UPLOAD_FAILED) },
+  );
 }
 
 export const isSuccess = (reply: { status?: unknown } | null | undefined): boolean => reply?.status === 'success';

@@ -1,6 +1,6 @@
 // The promotion area's own small rules: the conversion rate of a scheme and the public pages
 // that a member's order code and his shared schemes open.
-import type { AppInfo } from '../frame/appinfo';
+import { pic, type AppInfo } from '../frame/appinfo';
 import { baseUrl } from '../frame/request';
 
 /** 0 without shares, else orders x 100 / shares, written as the number comes out (no rounding). */
@@ -30,7 +30,7 @@ export function sharedPageUrl(info: Pick<AppInfo, 'wx_host_url'>, schemeId: numb
 /** A picture address that a message leaving the app can use: absolute, against the server's address. */
 export function absolutePicture(info: Pick<AppInfo, 'image_url_pre'>, path: string | undefined): string {
   if (!path) return '';
-  const full = `${info.image_url_pre ?? ''}${path}`;
+  const full = pic(info, path);
   if (/^https?:\/\//i.test(full)) return full;
   try {
     return new URL(full, `${baseUrl() || window.location.origin}/`).href;

@@ -91,7 +91,8 @@ describe('realname', () => {
     Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'id.png', { type: 'image/png' })] });
     await input.trigger('change');
     await flushPromises();
-    expect(w.find('.preview img').attributes('src')).toBe('uploads/abc.png');
+    // no reply has brought the server's prefix yet: the picture comes from the server's own folder
+    expect(w.find('.preview img').attributes('src')).toBe('http://srv.test/media/uploads/abc.png');
     await w.find('.btn-primary').trigger('click');
     await flushPromises();
     expect(bodies.at(-1)).toBe(`username=%E5%BC%A0%E4%B8%89&email=z%40example.com&id_no=11010519491231002X&id_pic=uploads%2Fabc.png&user_id=3${tail}`);

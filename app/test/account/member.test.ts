@@ -20,7 +20,7 @@ describe('the member centre\'s routing table', () => {
     ['then channel', { is_channel_role: 1, is_shopman_role: 1 }, { open: 'channel_orders' }],
     ['then store', { is_shopman_role: 1, is_seller_role: 1 }, { open: 'shop_orders' }],
     ['then seller', { is_seller_role: 1 }, { open: 'seller_orders' }],
-    ['no role: nothing', {}, null],
+    ['no role: his own purchase orders, paid or not', {}, { open: 'investor_orders' }],
   ])('orders entry: %s', (_what, roles, tap) => {
     expect(ordersTap({ ...off, ...roles })).toEqual(tap);
   });
@@ -101,15 +101,33 @@ describe('member screen', () => {
     await w.find('[data-entry="shopman"]').trigger('click');
     expect(toastTop).toHaveBeenCalledWith('正在审核中');
 
-    answer(new Response(JSON.stringify({ memberInfo: { ...stored, nickname: '周店长', balance: '99.00', is_channel_role: 0 } })));
+    const waiting = { status: 0, reason: '', time: '2026-12-01 10:00:00' };
+    answer(new Response(JSON.stringify({ memberInfo: { ...stored, nickname: '周店长', balance: '99.00', is_channel_role: 0, channel_apply: waiting } })));
     await flushPromises();
     expect(localStorage.getItem(KEYS.shopmanCheckStatus)).toBeNull();
-    // the channel role is not held yet: its mark stays
+    // the channel role is not held yet and the server says its application waits: its mark stays
     expect(localStorage.getItem(KEYS.channelCheckStatus(7))).toBe('1');
     expect(JSON.parse(localStorage.getItem(KEYS.memberInfo) ?? '{}').nickname).toBe('周店长');
     expect(w.text()).toContain('余额：￥99.00');
     await w.find('[data-entry="shopman"]').trigger('click');
     expect(open).toHaveBeenCalledWith('shopman_main', undefined);
+  });
+
+  it('a refused application clears the marks, shows its reason under the entry and may be filed again', async () => {
+    const plain = { ...stored, is_shopman_role: 0, is_channel_role: 0 };
+    localStorage.setItem(KEYS.memberInfo, JSON.stringify(plain));
+    localStorage.setItem(KEYS.shopmanCheckStatus, '1');
+    localStorage.setItem(KEYS.channelCheckStatus(7), '1');
+    replies.push({ memberInfo: { ...plain, shopman_apply: { status: 2, reason: '营业执照不清晰', time: '2026-12-01 10:00:00' } } });
+    const w = mount(Member, { global: { stubs } });
+    await flushPromises();
+    // neither waits any more: the store's was refused, the channel's is unknown to the server
+    expect([localStorage.getItem(KEYS.shopmanCheckStatus), localStorage.getItem(KEYS.channelCheckStatus(7))]).toEqual([null, null]);
+    expect(w.find('[data-entry="shopman"]').text()).toContain('申请未通过：营业执照不清晰，可重新申请');
+    expect(w.find('[data-entry="channel"]').text()).not.toContain('申请未通过');
+    await w.find('[data-entry="shopman"]').trigger('click');
+    expect(toastTop).not.toHaveBeenCalledWith('正在审核中');
+    expect(open).toHaveBeenCalledWith('agreement', { role: 'shopman' });
   });
 
   it('a refresh that grants roles recomputes the titles and clears the marks of those roles only', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
-import { useCodeButton, type CodeVariant } from '../../frame/codebutton';
+import { SEND_FAILED, useCodeButton, type CodeVariant } from '../../frame/codebutton';
 import CodeButton from '../../frame/CodeButton.vue';
 import { KEYS } from '../../frame/keys';
 import { toastTop } from '../../frame/toast';
@@ -11,17 +11,20 @@ vi.mock('../../frame/toast', () => ({ toastTop: vi.fn(), toast: vi.fn(), loading
 let sent: string[] = [];
 // the server's answer to the next code requests; null never answers (no connection)
 let answer: Record<string, unknown> | null = { status: 'success', tip: '验证码已发送' };
+// the HTTP status of those answers
+let httpStatus = 200;
 
 beforeEach(() => {
   vi.useFakeTimers();
   sent = [];
   answer = { status: 'success', tip: '验证码已发送' };
+  httpStatus = 200;
   localStorage.setItem(KEYS.server_url, 'http://srv.test');
   vi.mocked(toastTop).mockClear();
   globalThis.fetch = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
     sent.push(String(init?.body));
     if (answer === null) throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(answer));
+    return new Response(JSON.stringify(answer), { status: httpStatus });
   }) as typeof fetch;
 });
 afterEach(() => {
@@ -77,15 +80,25 @@ describe('the code button of reg and res_password', () => {
     expect(b.send_button_text.value).toBe('获取验证码');
   });
 
-  it('without a connection the countdown runs to its end', async () => {
+  it('without a connection no code was sent: no countdown, the button is ready again and says why', async () => {
     answer = null;
     const b = useCodeButton('form');
     b.tap('13800138000');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(b.send_button_text.value).toBe('30秒后再次发送');
-    expect(toastText()).toBeNull();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(b.sendMobileCodeButtonDisabled.value).toBe(false);
+    await settle();
+    expect([b.send_button_text.value, b.sendMobileCodeButtonDisabled.value]).toEqual(['获取验证码', false]);
+    expect(toastText()).toBe(SEND_FAILED);
+  });
+
+  it.each<CodeVariant>(['form', 'channel_form', 'member_bind', 'member_getcash'])('%s: a refusal with HTTP 429 shows its tip and starts no countdown', async (variant) => {
+    answer = { status: 'error', tip: '操作过于频繁，请稍后再试' };
+    httpStatus = 429;
+    const b = useCodeButton(variant);
+    b.tap('13800138000');
+    await settle();
+    expect(toastText()).toBe('操作过于频繁，请稍后再试');
+    expect([b.send_button_text.value, b.sendMobileCodeButtonDisabled.value]).toEqual(['获取验证码', false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(b.send_button_text.value).toBe('获取验证码');
   });
 });
 
@@ -115,9 +128,16 @@ describe('the variants of the other forms', () => {
     expect([b.send_button_text.value, b.sendMobileCodeButtonDisabled.value]).toEqual(['获取验证码', false]);
   });
 
-  it('member_bind: any reply unlocks the code box for good and starts the countdown; its tip is never shown', async () => {
-    answer = { status: 'error', tip: '不该出现' };
+  it('member_bind: a sent code unlocks the code box for good and starts the countdown; a refusal unlocks nothing', async () => {
+    answer = { status: 'error', tip: '今日发送次数已达上限' };
     const b = useCodeButton('member_bind');
+    b.tap('13800138000');
+    await settle();
+    expect(toastText()).toBe('今日发送次数已达上限');
+    expect([b.codeEditable.value, b.sendMobileCodeButtonDisabled.value]).toEqual([false, false]);
+    answer = { status: 'success', tip: '验证码已发送' };
+    sent = [];
+    vi.mocked(toastTop).mockClear();
     expect(b.codeEditable.value).toBe(false);
     b.tap('13800138000');
     await settle();
@@ -130,8 +150,7 @@ describe('the variants of the other forms', () => {
     expect([sent.length, b.codeEditable.value, b.sendMobileCodeButtonDisabled.value]).toEqual([1, true, false]);
   });
 
-  it('member_getcash: the box is editable only while the countdown runs, and the reply is ignored', async () => {
-    answer = null;
+  it('member_getcash: the box is editable only while the countdown of a sent code runs', async () => {
     const b = useCodeButton('member_getcash');
     b.tap('13800138000');
     expect(b.codeEditable.value).toBe(true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formPost, textGet, typed, uploadImage, viewGet, requestUrl } from '../../frame/request';
+import { formPost, Submission, textGet, typed, UPLOAD_FAILED, uploadImage, viewGet, requestUrl } from '../../frame/request';
 import { isLoadingShown } from '../../frame/toast';
 import { KEYS } from '../../frame/keys';
 
@@ -113,6 +113,87 @@ describe('the session on every call', () => {
       expect(window.location.href).toMatch(/login\.html$/);
       expect(isLoadingShown()).toBe(false);
     }
+  });
+});
+
+const toastShown = () => document.querySelector('.toast-show')?.textContent ?? null;
+const keyOf = (i: number) => (calls[i].init?.headers as Record<string, string>)['Idempotency-Key'];
+
+describe('refusals with any status', () => {
+  it('a 429 refusal reaches the handler with its tip, in form POST and text GET', async () => {
+    answer({ status: 429, body: '{"status":"error","tip":"操作过于频繁，请稍后再试"}' });
+    const onReply = vi.fn();
+    await formPost('/v1/app/sendmobilecode', { mobile: '13800138000' }, onReply, { loading: true });
+    await textGet('/v1/app/y', {}, onReply);
+    expect(onReply.mock.calls).toEqual([[{ status: 'error', tip: '操作过于频繁，请稍后再试' }], [{ status: 'error', tip: '操作过于频繁，请稍后再试' }]]);
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it('a refused upload shows the server\'s reason, a lost one says so; the handler hears of neither', async () => {
+    const onReply = vi.fn();
+    answer({ status: 413, body: '{"status":"error","msg":"图片不能超过5MB"}' });
+    await uploadImage(new File(['x'], 'big.png'), onReply);
+    expect(toastShown()).toBe('图片不能超过5MB');
+    answer({ body: '{"status":"error","msg":"只能上传JPEG、PNG、WebP或GIF图片"}' });
+    await uploadImage(new File(['x'], 'a.txt'), onReply);
+    expect(toastShown()).toBe('只能上传JPEG、PNG、WebP或GIF图片');
+    answer(new TypeError('Failed to fetch'));
+    await uploadImage(new File(['x'], 'a.png'), onReply);
+    expect(toastShown()).toBe(UPLOAD_FAILED);
+    expect(onReply).not.toHaveBeenCalled();
+    answer({ body: '{"url":"uploads/ab.png"}' });
+    await uploadImage(new File(['x'], 'a.png'), onReply);
+    expect(onReply).toHaveBeenCalledWith({ url: 'uploads/ab.png' });
+  });
+});
+
+describe('a form submission', () => {
+  it('two taps while one is in flight send once', async () => {
+    let release: (r: Response) => void = () => undefined;
+    calls = [];
+    globalThis.fetch = vi.fn((url: string | URL | Request, init?: RequestInit) => {
+      calls.push({ url: String(url), init });
+      return new Promise<Response>((r) => (release = r));
+    }) as typeof fetch;
+    const form = new Submission();
+    const onReply = vi.fn();
+    const first = formPost('/v1/app/member/addCredit', { goods_id: 1, num: 10 }, onReply, { submission: form });
+    await formPost('/v1/app/member/addCredit', { goods_id: 1, num: 10 }, onReply, { submission: form });
+    expect(calls).toHaveLength(1);
+    release(new Response('{"status":"success","msg":"授信成功"}'));
+    await first;
+    expect(onReply).toHaveBeenCalledOnce();
+    expect(form.busy).toBe(false);
+  });
+
+  it('a retry after a lost reply, or the same fields after a success, go under the same key; other fields or a refusal get a new one', async () => {
+    const form = new Submission();
+    const send = (num: number) => formPost('/v1/app/member/addCredit', { goods_id: 1, num }, vi.fn(), { submission: form });
+    const seen: string[] = [];
+    for (const [a, num] of [
+      [new TypeError('Failed to fetch'), 10],
+      [{ status: 502, body: '<html>bad gateway' }, 10],
+      [{ body: '{"status":"success","msg":"授信成功"}' }, 10],
+      [{ body: '{"status":"success","msg":"授信成功"}' }, 10],
+      [{ body: '{"status":"error","msg":"当前可分配额度不够"}' }, 20],
+      [{ body: '{"status":"success","msg":"授信成功"}' }, 20],
+    ] as Array<[Answer, number]>) {
+      answer(a);
+      await send(num);
+      seen.push(keyOf(0));
+    }
+    expect(new Set(seen.slice(0, 4)).size).toBe(1);
+    expect(seen[4]).not.toBe(seen[0]);
+    expect(seen[5]).not.toBe(seen[4]);
+  });
+
+  it('without a submission every POST gets a key of its own', async () => {
+    answer({ body: '{"status":"success"}' });
+    await formPost('/v1/app/x', { a: 1 }, vi.fn());
+    const one = keyOf(0);
+    answer({ body: '{"status":"success"}' });
+    await formPost('/v1/app/x', { a: 1 }, vi.fn());
+    expect(keyOf(0)).not.toBe(one);
   });
 });
 

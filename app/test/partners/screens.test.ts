@@ -81,12 +81,15 @@ describe('seller_add_order', () => {
     route = () => ({ status: 'error', msg: '库存不足，不能现金支付' });
     await w.find('.btn-block').trigger('click');
     await flushPromises();
-    await w.find('.btn-block').trigger('click');
     expect(confirm).toHaveBeenCalledWith('是否确定提交订单？');
     expect(posts).toHaveLength(1);
     expect([...posts[0].body.keys()]).toEqual(['user_id', 'goods_id', 'fullname', 'telephone', 'num', 'price', 'total_price', 'province', 'city', 'area', 'method', 'address']);
     expect(posts[0].body.get('method')).toBe('1');
     expect(lastToast()).toBe('库存不足，不能现金支付');
+    // the refusal leaves the form free: he may change it and send again
+    await w.find('.btn-block').trigger('click');
+    await flushPromises();
+    expect(posts).toHaveLength(2);
   });
 });
 

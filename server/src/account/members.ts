@@ -1,7 +1,7 @@
 // Accounts: registration, sign-in and sign-out, passwords and the profile.
 import type { Deps, MemberRow } from '../http/types';
 import { isUniqueViolation } from '../db';
-import { nowIso } from '../db/time';
+import { nowIso, showTime } from '../db/time';
 import { Refusal } from '../http/replies';
 import { hashToken, issueSession, MEMBER_COLUMNS, revokeSession } from '../http/session';
 import { ownUpload, uploadPathOf } from '../http/uploads';
@@ -9,6 +9,8 @@ import { MOBILE_RULE, requireCode } from './codes';
 import { clearLimit, OLD_PASSWORD_LIMIT, SIGN_IN_LIMIT, takeOrRefuse, type Limiter } from '../http/limits';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from './passwords';
 import { memberInfo, type MemberInfo } from './member-record';
+import type { MemberInfo as MemberRecord, Review } from '../../../contract/account';
+import { APPLICATION, REALNAME } from '../../../contract/states';
 
 /** 2 to 20 characters, each an ASCII letter, digit or underscore or a character from U+0391 to U+FFE5. */
 export const USERNAME_RULE = /^[A-Za-z0-9_\u0391-\uFFE5]{2,20}$/;
@@ -183,22 +185,61 @@ export async function changePassword(deps: Deps, limiter: Limiter, member: Membe
   });
 }
 
-/** True while a writer application of the member waits for review. */
-export async function writerApplicationWaiting(deps: Deps, member: MemberRow): Promise<boolean> {
-  if (member.is_writer_role) return false;
-  const row = await deps.db
-    .selectFrom('realname_requests')
-    .select('id')
-    .where('member_id', '=', member.id)
-    .where('status', '=', 0)
-    .where('writer', '=', 1)
-    .executeTakeFirst();
-  return !!row;
+/** The memo key of a member's review states: whatever files or reviews a request forgets it. */
+export const reviewKey = (memberId: number) => `review:${memberId}:`;
+
+export interface ReviewStates {
+  /** a writer application waits */
+  writerWaiting: boolean;
+  channel?: Review;
+  shopman?: Review;
+  realname?: Review;
 }
 
-/** The record as the member centre shows it, with the writer application's review state. */
-export function memberCentreRecord(deps: Deps, member: MemberRow, writerWaiting: boolean): MemberInfo & { writer_check_status: number } {
-  return { ...memberInfo(member, deps.config), writer_check_status: writerWaiting && !member.is_writer_role ? 1 : 0 };
+function review(row: { status: number; reason: string; created_at: string } | undefined, refused: number): Review | undefined {
+  if (!row) return undefined;
+  return { status: row.status, reason: row.status === refused ? row.reason : '', time: showTime(row.created_at) };
+}
+
+/** The latest channel and store applications and real-name request of the member, as the member centre and profile show them. */
+export async function reviewStates(deps: Deps, member: MemberRow): Promise<ReviewStates> {
+  const latestApplication = (kind: string) =>
+    deps.db
+      .selectFrom('partner_applications')
+      .select(['status', 'review_note as reason', 'created_at'])
+      .where('member_id', '=', member.id)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  const [channel, shopman, realname] = await Promise.all([
+    latestApplication('channel'),
+    latestApplication('shopman'),
+    deps.db
+      .selectFrom('realname_requests')
+      .select(['status', 'remark as reason', 'created_at', 'writer'])
+      .where('member_id', '=', member.id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return {
+    writerWaiting: !member.is_writer_role && realname?.status === REALNAME.code.waiting && realname.writer === 1,
+    channel: review(channel, APPLICATION.code.refused),
+    shopman: review(shopman, APPLICATION.code.refused),
+    realname: review(realname, REALNAME.code.refused),
+  };
+}
+
+/** The record as the member centre shows it, with the review states of his requests. */
+export function memberCentreRecord(deps: Deps, member: MemberRow, states: ReviewStates): MemberRecord {
+  return {
+    ...memberInfo(member, deps.config),
+    writer_check_status: states.writerWaiting && !member.is_writer_role ? 1 : 0,
+    ...(states.channel ? { channel_apply: states.channel } : {}),
+    ...(states.shopman ? { shopman_apply: states.shopman } : {}),
+    ...(states.realname ? { realname_apply: states.realname } : {}),
+  };
 }
 
 /** The stored form of the avatar a member chose: '' for the default picture, else a path behind image_url_pre. */

@@ -9,11 +9,9 @@ import * as account from '../../../contract/account';
 import type { MemberInfoReply } from '../../../contract/account';
 import { route } from '../http/route';
 import { sendCode } from './codes';
-import { changePassword, memberCentreRecord, writerApplicationWaiting, register, resetPassword, signIn, signOut, updateProfile } from './members';
+import { changePassword, memberCentreRecord, reviewKey, reviewStates, register, resetPassword, signIn, signOut, updateProfile } from './members';
 import { submitRealname } from './realname';
 import { SUCCESS } from '../../../contract/common';
-
-const writerKey = (memberId: number) => `writer_check:${memberId}:`;
 
 export default async function accountRoutes(app: App): Promise<void> {
   const { deps } = app;
@@ -82,15 +80,16 @@ export default async function accountRoutes(app: App): Promise<void> {
     { config: { rateLimit } },
   );
 
-  const records = new WeakMap<object, { waiting: boolean; reply: MemberInfoReply }>();
+  const records = new WeakMap<object, { states: object; reply: MemberInfoReply }>();
   route(app, account.memberinfo, async (req) => {
     const member = currentMember(req);
-    // the member centre asks at every visit; the review state may lag by the memo's second
-    const waiting = await app.memo.get(writerKey(member.id), () => writerApplicationWaiting(deps, member));
-    // a session lookup that the server reuses hands out the same row: its record is made once
+    // the member centre asks at every visit; a review by the operator may lag by the memo's second
+    const states = await app.memo.get(reviewKey(member.id), () => reviewStates(deps, member));
+    // a session lookup that the server reuses hands out the same row, and the memo the same
+    // states: their record is made once
     let made = records.get(member);
-    if (!made || made.waiting !== waiting) {
-      made = { waiting, reply: payload({ memberInfo: memberCentreRecord(deps, member, waiting) }) };
+    if (!made || made.states !== states) {
+      made = { states, reply: payload({ memberInfo: memberCentreRecord(deps, member, states) }) };
       records.set(member, made);
     }
     return made.reply;
@@ -100,7 +99,7 @@ export default async function accountRoutes(app: App): Promise<void> {
 
   route(app, account.memberRealname, async (req) => {
     await submitRealname(deps, currentMember(req), req.body);
-    app.memo.forget(writerKey(currentMember(req).id));
+    app.memo.forget(reviewKey(currentMember(req).id));
     return tip('success', '提交成功，请等待审核');
   });
 

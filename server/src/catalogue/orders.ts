@@ -244,6 +244,26 @@ export function completeOrder(db: Db, no: string, now = new Date()): Promise<voi
   return step(db, no, S.paid, S.complete, 'complete it', now);
 }
 
+/**
+ * The buyer cancels his own order while it is unpaid. An unpaid order holds no stock (the units
+ * leave the goods' stock only when the money is confirmed), so nothing has to come back.
+ */
+export async function cancelOwnOrder(db: Db, member: MemberRow, no: string, now = new Date()): Promise<void> {
+  const o = await ownOrder(db, member, no);
+  const at = nowIso(now);
+  const res = await db
+    .updateTable('investor_orders')
+    .set({ status: S.cancelled, cancelled_at: at, updated_at: at })
+    .where('id', '=', o.id)
+    .where('member_id', '=', member.id)
+    .where('status', '=', S.unpaid)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 1) return;
+  const cur = await ownOrder(db, member, no);
+  if (cur.status === S.cancelled) throw new Refusal('该订单已取消');
+  throw new Refusal('订单已付款，不能取消');
+}
+
 /** Only an unpaid order can be cancelled: a paid one has stock behind it. */
 export function cancelOrder(db: Db, no: string, now = new Date()): Promise<void> {
   return step(db, no, S.unpaid, S.cancelled, 'cancel it', now);

@@ -1,7 +1,7 @@
 // Routes of the catalogue. Rules live beside this file; no SQL here.
 import type { App } from '../http/types';
 import { route } from '../http/route';
-import { Refusal, data, payload } from '../http/replies';
+import { Refusal, data, msg, payload } from '../http/replies';
 import { sendJsonText } from '../http/memo';
 import { currentMember } from '../http/session';
 import { requestKey } from '../http/idempotency';
@@ -9,7 +9,7 @@ import * as catalogue from '../../../contract/catalogue';
 import { indexReply } from './home';
 import { GOODS_GONE, goodsInfo } from './goods';
 import { agreementInfo, listAgreements } from './agreements';
-import { addOrder, buyQrcodeUrl, investorDetails, orderInfo, scmOrders } from './orders';
+import { addOrder, buyQrcodeUrl, cancelOwnOrder, investorDetails, orderInfo, scmOrders } from './orders';
 import { goodsDescript, goodsList, mallHome } from './mall';
 
 export default async function catalogueRoutes(app: App): Promise<void> {
@@ -36,6 +36,11 @@ export default async function catalogueRoutes(app: App): Promise<void> {
   route(app, catalogue.singlepageInfo, async (req) => payload({ status: 'success', ...(await agreementInfo(deps, req.query.id)) }));
 
   route(app, catalogue.goodsAddorder, async (req) => addOrder(deps, app.memo, requestKey(req), currentMember(req), req.body));
+
+  route(app, catalogue.cancelOrder, async (req) => {
+    await cancelOwnOrder(deps.db, currentMember(req), req.body.order_no, deps.now());
+    return msg('success', '订单已取消');
+  });
 
   // the order's owner only: it names the buyer's amount and the payee
   route(app, catalogue.goodsOrderinfo, async (req) => data('success', '', await orderInfo(deps, currentMember(req), req.query.no)));

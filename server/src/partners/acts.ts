@@ -14,6 +14,8 @@ import type {
   AddSaleReply,
   AddStockOrderBody,
   AddStockOrderReply,
+  CancelStockOrderBody,
+  CancelStockOrderReply,
   ChannelAddBody,
   ChannelRegBody,
   MsgOnly,
@@ -24,7 +26,7 @@ import type {
 } from '../../../contract/partners';
 import { appoint, checkApplication, fileApplication, LEVEL, type ApplicationForm } from './ladder';
 import { grantCredit } from './credit';
-import { confirmPayment, createStockOrder } from './orders';
+import { cancelOwnStockOrder, confirmPayment, createStockOrder } from './orders';
 import { addSale } from './sales';
 
 interface Ctx {
@@ -102,6 +104,13 @@ export function placeSellerOrder(c: Ctx, b: AddSellerOrderBody): Promise<AddSell
   return once(db(c), c.rk, 'shopman/addSellerOrder', async (trx) => {
     const made = await createStockOrder(trx, c.member, { goodsId: b.goods_id, num: b.num, payment: b.payment, orderType: null, remark: b.remark ?? '' }, [LEVEL.seller], c.deps.now());
     return msg('success', '订单提交成功，请联系门店付款审核', { order_no: made.orderNo });
+  });
+}
+
+export function cancelStock(c: Ctx, b: CancelStockOrderBody): Promise<CancelStockOrderReply> {
+  return once(db(c), c.rk, 'goods/cancelStockOrder', async (trx) => {
+    await cancelOwnStockOrder(trx, c.member, b.order_no, c.deps.now());
+    return msg('success', '订单已取消');
   });
 }
 

@@ -6,7 +6,7 @@ import { readPage } from '../db/pages';
 import { Refusal } from '../http/replies';
 import { displayNames } from './ladder';
 import type { ChannelDetail, OrderRow, SaleDetail } from '../../../contract/partners';
-import { GRANT_LIST_CODE } from '../../../contract/states';
+import { GRANT_LIST_CODE, STOCK_ORDER } from '../../../contract/states';
 
 export const TAB = { purchases: 1, sales: 2 } as const;
 
@@ -120,6 +120,7 @@ export async function channelDetail(db: Db, memberId: number, orderNo: string): 
       active_money: yuan(used * price),
       left_num: left,
       left_money: yuan(left * price),
+      can_cancel: o.otype === 0 && o.buyer_id === memberId && o.status === STOCK_ORDER.code.unpaid ? 1 : 0,
     },
   };
 }

@@ -80,6 +80,12 @@ export async function createStockOrder(trx: Trx, caller: MemberRow, o: NewStockO
   const price = Number(goods.sale_price);
   const at = nowIso(now);
   let status: number = ORDER.unpaid;
+  if (o.payment === PAYMENT.offline) {
+    // the buyer transfers money on the strength of this order: refuse now what the shipping
+    // party cannot supply, not when the money is confirmed (that check stays, for the race)
+    const supply = shipperId === null ? await platformStock(trx, goods.id) : (await stockOf(trx, shipperId, goods.id)).stock_actual;
+    if (supply < o.num) throw new Refusal(supply > 0 ? `出货方库存不足，当前最多可订${supply}台` : '出货方暂无库存，请稍后再订');
+  }
   if (o.payment === PAYMENT.credit) {
     // a plain read first, for the clearer refusal; the conditional update below decides
     if ((await stockOf(trx, caller.id, goods.id)).stock_credit < o.num) throw new Refusal('授信额度不足');
@@ -171,6 +177,26 @@ export async function moveOrder(trx: Trx, orderNo: string, to: 'shipped' | 'rece
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal(`订单状态为“${ORDER_TEXT[o.status] ?? o.status}”，不能改为“${ORDER_TEXT[ORDER[to]]}”`);
 }
 
+/**
+ * The buyer cancels his own stock order while it is unpaid. An unpaid order holds nothing (units
+ * move when the money is confirmed; a credit payment is paid at once and so never unpaid), so
+ * nothing has to come back.
+ */
+export async function cancelOwnStockOrder(trx: Trx, buyer: MemberRow, orderNo: string, now: Date): Promise<void> {
+  const o = await stockOrder(trx, orderNo);
+  if (o.buyer_id !== buyer.id) throw new Refusal('找不到该订单');
+  const res = await trx
+    .updateTable('partner_orders')
+    .set({ status: ORDER.cancelled, updated_at: nowIso(now) })
+    .where('id', '=', o.id)
+    .where('buyer_id', '=', buyer.id)
+    .where('status', '=', ORDER.unpaid)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 1) return;
+  if (o.status === ORDER.cancelled) throw new Refusal('该订单已取消');
+  throw new Refusal('订单已付款，不能取消');
+}
+
 /** The order just created, for its two parties. */
 export async function stockOrderInfo(db: Db, memberId: number, orderNo: string): Promise<StockOrderInfo> {
   const o = await db
@@ -184,7 +210,7 @@ export async function stockOrderInfo(db: Db, memberId: number, orderNo: string):
 }
 
 /** Units the platform still holds for province channels, per goods. */
-export async function platformStock(db: Db, goodsId: number): Promise<number> {
+export async function platformStock(db: Q, goodsId: number): Promise<number> {
   const r = await db
     .selectFrom('investor_stock')
     .select(sql<number>`coalesce(sum(remaining), 0)`.as('n'))

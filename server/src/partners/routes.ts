@@ -13,7 +13,8 @@ import { receiverCredit, ownCredit } from './credit';
 import { partnerGoods, sellerOrderConfig, stockOrderConfig, stockOrderInfo } from './orders';
 import { adminInfo, channelMain, sellerInfo, shopmanMain } from './workspace';
 import { channelDetail, partnerOrderPage, saleDetail, salePage, TAB } from './lists';
-import { addChannel, addSeller, addStore, applyChannel, applyStore, confirmStockPayment, grant, placeSellerOrder, placeStockOrder, sell } from './acts';
+import { addChannel, addSeller, addStore, applyChannel, applyStore, cancelStock, confirmStockPayment, grant, placeSellerOrder, placeStockOrder, sell } from './acts';
+import { reviewKey } from '../account/members';
 
 export default async function partnersRoutes(app: App): Promise<void> {
   const { deps } = app;
@@ -32,8 +33,10 @@ export default async function partnersRoutes(app: App): Promise<void> {
 
   // ---- applications that wait for the operator
 
-  route(app, partners.sendchannelreg, (req) => applyChannel(ctx(req), req.body));
-  route(app, partners.sendshopmanreg, (req) => applyStore(ctx(req), req.body));
+  // the member centre shows his own filing at once
+  const filed = (req: FastifyRequest) => () => app.memo.forget(reviewKey(currentMember(req).id));
+  route(app, partners.sendchannelreg, (req) => applyChannel(ctx(req), req.body).finally(filed(req)));
+  route(app, partners.sendshopmanreg, (req) => applyStore(ctx(req), req.body).finally(filed(req)));
 
   // ---- workspaces
 
@@ -51,6 +54,7 @@ export default async function partnersRoutes(app: App): Promise<void> {
   route(app, partners.shopmanAddSellerOrder, (req) => placeSellerOrder(ctx(req), req.body));
   route(app, partners.goodsStockorderinfo, async (req) => payload({ data: { orderInfo: await stockOrderInfo(db, currentMember(req).id, req.query.no) } }));
   route(app, partners.channelUpdateStockOrderStatus, (req) => confirmStockPayment(ctx(req), req.body));
+  route(app, partners.cancelStockOrder, (req) => cancelStock(ctx(req), req.body));
 
   // ---- stock credit
 

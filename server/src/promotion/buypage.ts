@@ -71,6 +71,7 @@ label.goods input{flex:none;width:18px;height:18px;accent-color:#e4393c}
 .error{margin:12px;padding:10px 14px;border-radius:8px;background:#fdecec;color:#c82b2e}
 button{display:block;width:calc(100% - 24px);margin:16px 12px 0;height:46px;border:none;border-radius:6px;background:#e4393c;color:#fff;font:inherit;font-size:17px}
 .done{text-align:center;padding:28px 16px}.done h2{color:#19a15f;font-size:20px}
+.field b{flex:1;text-align:right;font-weight:500;word-break:break-all}.state{color:#e4393c}.state.paid{color:#19a15f}
 `;
 
 function frame(title: string, body: string): string {
@@ -122,6 +123,11 @@ export function donePage(title: string, orderNo: string): string {
     title,
     `<section class="card done"><h2>提交成功</h2><p>订单号：${esc(orderNo)}</p><p class="muted">客服会尽快与您电话联系，确认订单与付款方式。</p></section>`,
   );
+}
+
+/** A page of an order's own, in the frame of the others. */
+export function orderFrame(title: string, body: string): string {
+  return frame(title, body);
 }
 
 export function errorPage(title: string, text: string): string {

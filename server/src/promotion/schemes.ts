@@ -74,12 +74,16 @@ export async function publishedScheme(deps: Deps, id: number): Promise<SchemeRec
 export async function mySchemes(deps: Deps, member: MemberRow): Promise<SchemeRecord[]> {
   const rows = await deps.db
     .selectFrom('schemes')
-    .select(COLUMNS)
+    .select([...COLUMNS, 'review_note'])
     .where('writer_id', '=', member.id)
     .orderBy('id', 'desc')
     .limit(MY_LIST_MAX)
     .execute();
-  return rows.map((r) => ({ ...schemeRecord(r), create_time: showTime(r.created_at) }));
+  return rows.map((r) => ({
+    ...schemeRecord(r),
+    create_time: showTime(r.created_at),
+    ...(r.status === SCHEME_STATUS.refused ? { reason: r.review_note } : {}),
+  }));
 }
 
 function whole(text: string): number | null {

@@ -4,7 +4,8 @@ import type { FastifyError, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { App } from '../http/types';
 import { Refusal } from '../http/replies';
-import { buyPage, donePage, errorPage, maskName, pageGoods, pageTitle, type BuyPageInput } from './buypage';
+import { buyPage, donePage, errorPage, maskName, orderFrame, pageGoods, pageTitle, type BuyPageInput } from './buypage';
+import { ORDER_UNKNOWN, orderSection, pageOrder } from './orderpage';
 import { MemberForm } from '../../../contract/common';
 import { countVisit, leaveOrder, promoter } from './orders';
 import { publishedScheme } from './schemes';
@@ -14,7 +15,7 @@ export const ORDER_RATE = { max: 10, timeWindow: '1 minute' };
 
 const Field = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
-const BuyQuery = Type.Object({ uid: Field(12), scheme: Field(12) });
+const BuyQuery = Type.Object({ uid: Field(12), scheme: Field(12), no: Field(32) });
 const BuyBody = MemberForm(Type.Object({ uid: Field(12), scheme: Field(12), goods_id: Field(12), name: Field(60), mobile: Field(20), num: Field(8) }));
 
 const SECURITY_HEADERS = {
@@ -67,6 +68,11 @@ export async function webRoutes(app: App): Promise<void> {
     '/buy.html',
     { schema: { querystring: BuyQuery }, config: { rateLimit: PAGE_RATE } },
     async (req, reply) => {
+      // an order's payment code: that order and how to pay it, never a form for another one
+      if (req.query.no !== undefined && req.query.no !== '') {
+        const [title, o] = await Promise.all([pageTitle(deps), pageOrder(deps, digits(req.query.uid), req.query.no)]);
+        return o ? html(reply, 200, orderFrame(title, orderSection(deps, o))) : html(reply, 404, errorPage(title, ORDER_UNKNOWN));
+      }
       const body = await page(digits(req.query.uid), digits(req.query.scheme), { goods_id: '', name: '', mobile: '', num: '' }, '', req.ip);
       return html(reply, 200, body);
     },

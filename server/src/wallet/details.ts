@@ -135,6 +135,7 @@ export async function entryDetails(deps: Deps, entry: Entry): Promise<BalanceDet
     money_total: yuan(entry.money_total),
     order_time: showTime(facts.orderedAt ?? entry.created_at),
     status: entry.status,
+    kind: entry.kind,
   };
   return { otype: entry.otype, info };
 }

@@ -11,7 +11,7 @@ import { parseYuan, yuan } from '../db/money';
 import { nowIso, showTime } from '../db/time';
 import { newOrderNo } from '../db/orderno';
 import { PAYOUT as PAYOUT_STATES } from '../../../contract/states';
-import type { BindAlipayBody, BindAlipayReply, GetcashBody, GetcashReply } from '../../../contract/wallet';
+import type { BindAlipayBody, BindAlipayReply, CashLogReply, GetcashBody, GetcashReply } from '../../../contract/wallet';
 
 export const PAYOUT = PAYOUT_STATES.code;
 export const PAYOUT_LABELS = PAYOUT_STATES.labels;
@@ -94,6 +94,50 @@ export async function lastAlipay(deps: Deps, member: MemberRow): Promise<string>
     .limit(1)
     .executeTakeFirst();
   return last?.alipay_account ?? member.alipay_account;
+}
+
+/**
+ * The member's payouts, newest first, and the sums that make up his balance: what arrived of
+ * his income, less what was paid out, less what waits for the operator (a refused payout came
+ * back, so it counts in neither).
+ */
+export async function cashLog(deps: Deps, member: MemberRow, page: number): Promise<CashLogReply> {
+  const size = deps.config.pageSize;
+  const [rows, arrived, payouts, me] = await Promise.all([
+    deps.db
+      .selectFrom('payouts')
+      .select(['order_no', 'money', 'alipay_account', 'status', 'remark', 'created_at', 'handled_at'])
+      .where('member_id', '=', member.id)
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    deps.db.selectFrom('balance_log').select(sql<number>`coalesce(sum(active_money), 0)`.as('n')).where('member_id', '=', member.id).executeTakeFirst(),
+    deps.db
+      .selectFrom('payouts')
+      .select(['status', sql<number>`coalesce(sum(money), 0)`.as('n')])
+      .where('member_id', '=', member.id)
+      .groupBy('status')
+      .execute(),
+    deps.db.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirst(),
+  ]);
+  const sumOf = (status: number) => Number(payouts.find((r) => Number(r.status) === status)?.n ?? 0);
+  return {
+    cashList: rows.map((r) => ({
+      order_no: r.order_no,
+      money: yuan(r.money),
+      alipay_account: r.alipay_account,
+      add_time: showTime(r.created_at),
+      status: r.status,
+      reason: r.status === PAYOUT.refused ? r.remark : '',
+      refund: yuan(r.status === PAYOUT.refused ? r.money : 0),
+      handled_time: showTime(r.handled_at),
+    })),
+    income_arrived: yuan(Number(arrived?.n ?? 0)),
+    paid_out: yuan(sumOf(PAYOUT.paid)),
+    waiting: yuan(sumOf(PAYOUT.waiting)),
+    balance: yuan(Number(me?.balance ?? 0)),
+  };
 }
 
 export const BIND_ROUTE = 'member/bind_alipay';

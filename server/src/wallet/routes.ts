@@ -7,7 +7,7 @@ import { requestKey } from '../http/idempotency';
 import { route } from '../http/route';
 import * as wallet from '../../../contract/wallet';
 import { balanceDetails, balanceLog } from './log';
-import { bindAlipay, getcash, lastAlipay } from './payouts';
+import { bindAlipay, cashLog, getcash, lastAlipay } from './payouts';
 import { addressInfo, listAddresses, saveAddress } from './addresses';
 
 export default async function walletRoutes(app: App): Promise<void> {
@@ -17,6 +17,7 @@ export default async function walletRoutes(app: App): Promise<void> {
   route(app, wallet.balanceDetails, async (req) => payload(await balanceDetails(deps, currentMember(req), req.query.no)));
   route(app, wallet.lastAlipay, async (req) => payload({ alipay_account: await lastAlipay(deps, currentMember(req)) }));
   route(app, wallet.getcash, (req) => getcash(deps, requestKey(req), currentMember(req), req.body));
+  route(app, wallet.cashLog, async (req) => payload(await cashLog(deps, currentMember(req), req.query.page)));
   route(app, wallet.bindAlipay, (req) => bindAlipay(deps, requestKey(req), currentMember(req), req.body));
   route(app, wallet.addressList, async (req) => payload({ data: await listAddresses(deps, currentMember(req)) }));
   route(app, wallet.addressInfo, async (req) => payload({ addressInfo: await addressInfo(deps, currentMember(req), req.query.id) }));

@@ -67,12 +67,13 @@ describe("writers' schemes", () => {
     expect(await submit(other)).toEqual({ status: 'error', tip: '您还不是写手，请先申请成为写手' });
   });
 
-  it('a refused scheme stays in the writer\'s list with its state', async () => {
+  it('a refused scheme stays in the writer\'s list with its state and the reason', async () => {
     const w = await addMember(t, { is_writer_role: 1 });
     await submit(w, { title: '三个月回本' });
     const [s] = await mine(w);
     await admin(t, ['scheme:refuse', String(s.id), '--reason', '收益承诺表述不当']);
-    expect((await mine(w))[0]).toMatchObject({ id: s.id, status: 2 });
+    expect((await mine(w))[0]).toMatchObject({ id: s.id, status: 2, reason: '收益承诺表述不当' });
+    expect(s).not.toHaveProperty('reason');
   });
 });
 

@@ -108,8 +108,8 @@ describe('balance details', () => {
       [investor, 'S900', { fromname: '王定产', toname: '广东省渠道', num: 4, active_num: 4, active_money: '1200', profit_total: '1200', money_total: '6720', total_price: '5520' }],
       [alice, 'G900', { fromname: '张三', toname: '广东省渠道', num: 6, left_num: 6, left_money: '10080', active_num: 0 }],
       [seller, 'C900', { fromname: '吴俊杰', toname: '顾客甲', num: 1, active_num: 0, profit_total: '50' }],
-      [seller, 'Q900', { fromname: '平台', toname: '访客乙', goods_name: 'M1 移动WiFi智能广告机', num: 2, profit_total: '20' }],
-      [seller, 'P900', { fromname: '平台', toname: '吴俊杰', goods_name: '看视频领红包', profit_total: '0.50' }],
+      [seller, 'Q900', { fromname: '平台', toname: '访客乙', goods_name: 'M1 移动WiFi智能广告机', num: 2, profit_total: '20', kind: 'promotion' }],
+      [seller, 'P900', { fromname: '平台', toname: '吴俊杰', goods_name: '看视频领红包', profit_total: '0.50', kind: 'ad_reward' }],
     ];
     for (const [who, no, want] of cases) expect((await details(who, no)).json().info).toMatchObject({ order_no: no, ...want });
   });

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from '../sw/format';
+import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from './format';
 
 /**
  * Every file below `dir` with its SHA-256, the manifest and the content list left out. A file
