@@ -49,24 +49,29 @@ async function readFilePart(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
+/** Reads the multipart part `file`, checks it by its content and stores it under a random name. */
+async function storePicture(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest): Promise<{ rel: string; mime: string; size: number }> {
+  if (!req.isMultipart()) throw new Refusal('请选择要上传的图片');
+  const buf = await readFilePart(req);
+  const kind = sniffImage(buf);
+  if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF格式的图片');
+  const rel = `${UPLOAD_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  await mediaOf(deps).put('media', rel, buf);
+  return { rel, mime: kind.mime, size: buf.length };
+}
+
 /** Shanghai midnight of the day of `now`, as a stored time. */
 function dayStart(now: Date): string {
   return new Date(`${shanghaiDay(now)}T00:00:00+08:00`).toISOString();
 }
 
 /**
- * Reads the multipart part `file`, checks it and stores it; returns its path behind image_url_pre.
+ * A member's upload: stored, and recorded as his; returns its path behind image_url_pre.
  * A member stores at most UPLOAD_BYTES_PER_DAY a Shanghai day: the check and the record are one
  * transaction holding the member's row, so a burst of uploads cannot pass it together.
  */
 export async function saveImageUpload(deps: Pick<Deps, 'db' | 'dbKind' | 'config' | 'now'>, req: FastifyRequest, memberId: number): Promise<string> {
-  if (!req.isMultipart()) throw new Refusal('请选择要上传的图片');
-  const buf = await readFilePart(req);
-  const kind = sniffImage(buf);
-  if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF格式的图片');
-  const rel = `${UPLOAD_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const store = mediaOf(deps);
-  await store.put('media', rel, buf);
+  const { rel, mime, size } = await storePicture(deps, req);
   const now = deps.now();
   try {
     await deps.db.transaction().execute(async (trx) => {
@@ -83,14 +88,19 @@ export async function saveImageUpload(deps: Pick<Deps, 'db' | 'dbKind' | 'config
         .where('member_id', '=', memberId)
         .where('created_at', '>=', dayStart(now))
         .executeTakeFirstOrThrow();
-      if (Number(today.bytes) + buf.length > deps.config.uploadBytesPerDay) throw new Refusal(QUOTA_TEXT);
-      await trx.insertInto('uploads').values({ member_id: memberId, path: rel, mime: kind.mime, size: buf.length, created_at: nowIso(now) }).execute();
+      if (Number(today.bytes) + size > deps.config.uploadBytesPerDay) throw new Refusal(QUOTA_TEXT);
+      await trx.insertInto('uploads').values({ member_id: memberId, path: rel, mime, size, created_at: nowIso(now) }).execute();
     });
   } catch (err) {
-    await store.remove('media', rel);
+    await mediaOf(deps).remove('media', rel);
     throw err;
   }
   return rel;
+}
+
+/** An operator's upload (goods and advert pictures): stored; the trail records who sent it. */
+export async function storeImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest): Promise<string> {
+  return (await storePicture(deps, req)).rel;
 }
 
 const SERVED_PATH = /^(?:uploads|demo)\/[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/;
