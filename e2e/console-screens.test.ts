@@ -37,6 +37,16 @@ describe('console screens', () => {
       await expect.poll(() => page.locator('.main .el-loading-mask:visible').count(), { message: path }).toBe(0);
       expect(await page.locator('.main').innerText(), path).not.toMatch(/页面不存在|不能使用这个页面/);
     }
+    // each count of the dashboard opens its list with filters the server takes
+    await page.goto(`${server.url}/admin/#/`);
+    const tiles = page.locator('[data-test^="waiting-"]');
+    await expect.poll(() => tiles.count()).toBe(8);
+    for (let i = 0; i < 8; i++) {
+      await page.goto(`${server.url}/admin/#/`);
+      await tiles.nth(i).click();
+      await expect.poll(() => page.locator('.main .el-table').count()).toBe(1);
+      await expect.poll(() => page.locator('.main .el-loading-mask:visible').count()).toBe(0);
+    }
     expect(failed).toEqual([]);
     expect(consoleFaults(logs)).toEqual([]);
     await context.close();
