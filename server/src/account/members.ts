@@ -1,4 +1,5 @@
 // Accounts: registration, sign-in and sign-out, passwords and the profile.
+import { sql } from 'kysely';
 import type { Deps, MemberRow } from '../http/types';
 import { isUniqueViolation } from '../db';
 import { nowIso, showTime } from '../db/time';
@@ -203,26 +204,38 @@ function review(row: { status: number; reason: string; created_at: string } | un
 
 /** The latest channel and store applications and real-name request of the member, as the member centre and profile show them. */
 export async function reviewStates(deps: Deps, member: MemberRow): Promise<ReviewStates> {
-  const latestApplication = (kind: string) =>
+  // the three latest requests in one statement: the member centre asks at every visit
+  const application = (kind: 'channel' | 'shopman') =>
     deps.db
-      .selectFrom('partner_applications')
-      .select(['status', 'review_note as reason', 'created_at'])
-      .where('member_id', '=', member.id)
-      .where('kind', '=', kind)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-  const [channel, shopman, realname] = await Promise.all([
-    latestApplication('channel'),
-    latestApplication('shopman'),
-    deps.db
-      .selectFrom('realname_requests')
-      .select(['status', 'remark as reason', 'created_at', 'writer'])
-      .where('member_id', '=', member.id)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
+      .selectFrom(
+        deps.db
+          .selectFrom('partner_applications')
+          .select([sql.lit<string>(kind).as('kind'), 'status', 'review_note as reason', 'created_at', sql.lit<number>(0).as('writer')])
+          .where('member_id', '=', member.id)
+          .where('kind', '=', kind)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .as(kind),
+      )
+      .selectAll();
+  const rows = await application('channel')
+    .unionAll(application('shopman'))
+    .unionAll(
+      deps.db
+        .selectFrom(
+          deps.db
+            .selectFrom('realname_requests')
+            .select([sql.lit<string>('realname').as('kind'), 'status', 'remark as reason', 'created_at', 'writer'])
+            .where('member_id', '=', member.id)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .as('realname'),
+        )
+        .selectAll(),
+    )
+    .execute();
+  const latest = (kind: string) => rows.find((r) => r.kind === kind);
+  const [channel, shopman, realname] = [latest('channel'), latest('shopman'), latest('realname')];
   return {
     writerWaiting: !member.is_writer_role && realname?.status === REALNAME.code.waiting && realname.writer === 1,
     channel: review(channel, APPLICATION.code.refused),
