@@ -149,6 +149,7 @@ export async function serverBench(db: string, dir: string): Promise<void> {
     };
     console.log(`  1,000 connections at once on index: server ${await flood(base, '/v1/app/index')}; bare ${await flood(refUrl.bare, '/v1/app/index')}`);
 
+    const memEnd = await app.ask<NodeJS.MemoryUsage>('mem');
     // sign-in: scrypt by design; the reference is scrypt itself on every core of this machine
     const t0 = process.hrtime.bigint();
     for (let i = 0; i < 20; i++) scryptSync('bench_pass_1', 'salt-salt-salt-s', 32, { N: 16384, r: 8, p: 1 });
@@ -159,9 +160,12 @@ export async function serverBench(db: string, dir: string): Promise<void> {
     console.log(
       `  sign-in (${cores * 2} connections): ${fmt(signin.requests.average)}/s = ${fmt(signin.requests.average / (perCore * cores), 2)} of scrypt on all ${cores} cores (${fmt(perCore * cores)}/s), p99 ${signin.latency.p99} ms`,
     );
-    const memEnd = await app.ask<NodeJS.MemoryUsage>('mem');
+    await new Promise((r) => setTimeout(r, 1000));
+    const memSignin = await app.ask<NodeJS.MemoryUsage>('mem');
     const mb = (n: number) => `${fmt(n / 1048576)} MB`;
-    console.log(`  memory of the bench server: resident ${mb(memStart.rss)} after start (data loaded), ${mb(memEnd.rss)} after the runs above; heap ${mb(memStart.heapUsed)} -> ${mb(memEnd.heapUsed)}`);
+    console.log(
+      `  memory of the bench server: resident ${mb(memStart.rss)} after start (data loaded), ${mb(memEnd.rss)} after the mixed runs above, ${mb(memSignin.rss)} a second after sign-in; heap ${mb(memStart.heapUsed)} -> ${mb(memEnd.heapUsed)}`,
+    );
     if (db === 'sqlite') console.log(`  memory of a fresh server (the shipped entry, empty database, demo loaded): resident ${mb(await freshRss(dir))} once listening`);
   } finally {
     await bare?.stop();

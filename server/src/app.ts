@@ -1,5 +1,5 @@
 // Builds the server as a fastify instance. It never listens: main.ts and the tests do that.
-import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -11,7 +11,7 @@ import { refusal, type Family } from './http/replies';
 import { registerErrorHandling } from './http/errors';
 import { registerSessionHook } from './http/session';
 import { registerStatic } from './http/static';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, logRequest, requestLog } from './http/logging';
 import { Memo } from './http/memo';
 import { registerOps } from './http/ops';
 import { fallbackStore } from './http/shared';
@@ -33,12 +33,17 @@ export interface BuildOptions {
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: opts.logger === undefined ? loggerOptions(deps.config.logLevel) : opts.logger,
+    logController: requestLog(),
     trustProxy: deps.config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
     // a path that does not decode never reaches a route
-    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('payload', '请求不正确')),
+    // (nor the request log's hook: its line is written here)
+    frameworkErrors: (_err, req, reply) => {
+      void (reply as FastifyReply).code(400).send(refusal('payload', '请求不正确'));
+      logRequest(req as FastifyRequest, reply as FastifyReply);
+    },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
   app.decorate('deps', deps);

@@ -6,7 +6,18 @@ import type { Config } from '../config';
 import type { Db, DbKind } from './index';
 import type { MediaStore } from '../http/media';
 
-export const DEMO_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo/media');
+/** The project's folder (that of package.json), found the same from the sources and from the built server. */
+function projectDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json'))) {
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error(`no package.json above ${fileURLToPath(import.meta.url)}`);
+    dir = up;
+  }
+  return dir;
+}
+
+export const DEMO_MEDIA_DIR = path.join(projectDir(), 'server/demo/media');
 
 export interface DemoContext {
   db: Db;
