@@ -3,9 +3,8 @@
 // again; payouts listed with a refusal's reason and refund, the sums making up the balance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, signInAs, startServer, type E2EServer } from './harness';
+import { launch, phone, signInAs, startServer, type E2EServer, outboxCode } from './harness';
 import { loadDemo } from '../server/src/db/demo';
-import { codeInText } from '../server/src/account/codes';
 import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
 import { memberInfo } from '../server/src/account/member-record';
 import { bookIncome } from '../server/src/wallet/ledger';
@@ -29,17 +28,6 @@ afterAll(async () => {
 const toastText = (page: Page) => page.locator('.toast.toast-show').innerText();
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('memberInfo') ?? 'null'));
 
-async function outboxCode(mobile: string): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const row = await server.deps.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst();
-      code = row ? codeInText(row.text) : null;
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code!;
-}
 
 let seq = 0;
 /** A member on the server, signed in on the phone as sign-in leaves him. */
@@ -67,7 +55,7 @@ describe("a newcomer's order", () => {
     await page.goto(`${server.url}/reg.html`);
     await page.fill('#mobile', mobile);
     await page.click('text=获取验证码');
-    await page.fill('#mobile_code', await outboxCode(mobile));
+    await page.fill('#mobile_code', await outboxCode(server, mobile));
     await page.fill('#username', '新来的');
     await page.fill('#password', 'secret-123');
     await page.fill('#repassword', 'secret-123');
@@ -179,7 +167,7 @@ describe('payouts', () => {
     await expect.poll(() => page.locator('.notice').innerText()).toContain('￥300 元');
     await page.fill('#g-money', '50');
     await page.click('.code-btn');
-    await page.fill('#g-code', await outboxCode(m.mobile));
+    await page.fill('#g-code', await outboxCode(server, m.mobile));
     // two quick taps: one payout
     await page.locator('a.btn-primary', { hasText: '提现' }).dblclick();
     await page.waitForURL(/\/member\.html$/);
