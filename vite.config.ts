@@ -7,6 +7,7 @@ import { screens, screenFile, screenNames } from './app/screens';
 import { updateManifest } from './app/build/update-manifest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'app');
+const consoleRoot = path.resolve(root, '../admin');
 const ENTRY = 'virtual:screen/';
 const RESOLVED = '\0screen-entry:';
 
@@ -68,11 +69,80 @@ function screensPlugin(): Plugin {
   };
 }
 
+// The operator console: a build of its own into <out>/admin/, so that none of its libraries can
+// reach a chunk of the phone's pages. One page; the console routes by the address's hash.
+function consolePage(): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="robots" content="noindex">
+<link rel="icon" href="/icon/icon.svg">
+<title>运营后台</title>
+</head>
+<body>
+<div id="app"></div>
+<script type="module" src="/main.ts"></script>
+</body>
+</html>
+`;
+}
+
+function consoleBuild(): Plugin {
+  const html = path.join(consoleRoot, 'index.html');
+  const pagePlugin: Plugin = {
+    name: 'console-page',
+    resolveId: (id) => (id === html ? id : null),
+    load: (id) => (id === html ? consolePage() : null),
+  };
+  let outDir = '';
+  return {
+    name: 'console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.join(path.resolve(config.root, config.build.outDir), 'admin');
+    },
+    async writeBundle() {
+      const { build } = await import('vite');
+      await build({
+        configFile: false,
+        root: consoleRoot,
+        base: '/admin/',
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [pagePlugin, vue()],
+        build: {
+          outDir,
+          emptyOutDir: true,
+          // desktop browsers of the office: class fields as they are, no helpers to share
+          target: 'es2022',
+          reportCompressedSize: false,
+          chunkSizeWarningLimit: 1500,
+          rollupOptions: {
+            input: { index: html },
+            output: {
+              codeSplitting: {
+                groups: [
+                  // the chart library, for the dashboard alone; the rest splits by who imports it,
+                  // so the sign-in page loads the shell's components and no list's
+                  { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
+                  { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts|tslib)[\\/]/, priority: 10 },
+                ],
+              },
+            },
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: 'www',
-  plugins: [screensPlugin(), vue(), updateManifest()],
+  plugins: [screensPlugin(), vue(), updateManifest(), consoleBuild()],
   build: {
     // APP_OUT_DIR lets several builds run side by side (tests of separate areas)
     outDir: process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : path.resolve(root, '../dist/app'),

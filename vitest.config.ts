@@ -21,7 +21,13 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        test: { name: 'app', environment: 'happy-dom', include: ['app/test/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/test/**/*.test.ts', 'admin/test/**/*.test.ts'],
+          // the console's component kit ships its styles as .css imports, which only Vite can load
+          server: { deps: { inline: [/element-plus/] } },
+        },
       },
       server('server', { TEST_DB: 'sqlite' }),
       ...(withPg ? [server('server-pg', { TEST_DB: 'postgres' })] : []),

@@ -7,6 +7,7 @@
 //   paint    - first paint in chromium on a 4G profile against a static page of the same server
 //   workers  - per database, WORKERS=N against WORKERS=1: hot reads and order creation, and a hot
 //              read from 1 to 100 connections
+//   console  - gzip bytes of the operator console's first load, against the phone's home page
 // Settings: BENCH_SECONDS (each load run, default 3), BENCH_DB (sqlite,postgres),
 // BENCH_PG_URL (default the test database), BENCH_MEMBERS, BENCH_LIST_ROWS.
 import fs from 'node:fs';
@@ -20,6 +21,7 @@ import { serverBench } from './load';
 import { paintBench } from './paint';
 import { workers } from './workers';
 import { fmt } from './proc';
+import { consoleSizes } from './console-load';
 
 function appSizes(): void {
   const dir = path.resolve('dist/app/assets');
@@ -118,6 +120,7 @@ const dbs = (process.env.BENCH_DB ?? 'sqlite,postgres').split(',').filter(Boolea
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-bench-'));
 try {
   if (!only || only === 'app') appSizes();
+  if (!only || only === 'console') consoleSizes();
   if (!only || only === 'server') for (const db of dbs) await serverBench(db, dir);
   if (!only || only === 'lists') for (const db of dbs) await lists(db);
   if (!only || only === 'paint') await paintBench(dir);

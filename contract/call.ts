@@ -12,18 +12,18 @@ export type MemberAuth = 'member' | 'optional' | 'none';
 
 export type Method = 'GET' | 'POST';
 
-/** A call. `A` is the kind of caller; another audience (the operator's console) brings its own. */
-export interface Call<A = MemberAuth> {
+/** A call. `A` is the kind of caller, `F` the reply family; another audience (the operator's console) brings its own. */
+export interface Call<A = MemberAuth, F extends string = Family> {
   readonly method: Method;
   readonly path: string;
   readonly query?: TSchema;
   readonly body?: TSchema;
   readonly reply: TSchema;
-  readonly family: Family;
+  readonly family: F;
   readonly auth: A;
 }
 
-export function defineCall<const C extends Call<unknown>>(call: C): C {
+export function defineCall<const C extends Call<unknown, string>>(call: C): C {
   return call;
 }
 

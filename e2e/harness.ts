@@ -113,6 +113,47 @@ export async function signInAs(page: Page, serverUrl: string, memberInfo: Record
   );
 }
 
+/** An office screen (1366x768) for the operator console; console messages and page errors kept in `logs`. */
+export async function desktop(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, deviceScaleFactor: 1, locale: 'zh-CN', acceptDownloads: true });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  return { context, page, logs };
+}
+
+/** Signs an operator in on the console's sign-in page and waits for the shell. */
+export async function consoleSignIn(page: Page, serverUrl: string, name: string, password: string): Promise<void> {
+  await page.goto(`${serverUrl}/admin/`);
+  await page.fill('input[name=name]', name);
+  await page.fill('input[name=password]', password);
+  await page.click('button:has-text("登录")');
+  await page.waitForSelector('[data-test=operator-menu]');
+}
+
+/**
+ * What a console page logged that points at a fault: page errors, CSP refusals and failed loads,
+ * except the one quiet 401 of the sign-in check when nobody is signed in yet.
+ */
+export function consoleFaults(logs: string[]): string[] {
+  return logs.filter((l) => (l.startsWith('pageerror') || l.startsWith('error')) && !/status of 401/.test(l));
+}
+
+/** Answers the console's message box with its confirm button (filling its input first); returns its text. */
+export async function answerBox(page: Page, input?: string): Promise<string> {
+  // a box that just closed may still be fading out: the newest is the last
+  const box = page.locator('.el-message-box').last();
+  await box.waitFor();
+  const shown = (await box.elementHandle())!;
+  const text = await box.locator('.el-message-box__message').innerText();
+  if (input !== undefined) await box.locator('input').fill(input);
+  await box.locator('button:has-text("确定")').click();
+  // this box, not the next one that the act may open at once
+  await shown.waitForElementState('hidden');
+  return text;
+}
+
 /** The code last texted to `mobile`, read from the default sender's outbox once it is there. */
 export async function outboxCode(server: Pick<E2EServer, 'deps'>, mobile: string): Promise<string> {
   let code: string | null = null;

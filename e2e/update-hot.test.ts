@@ -8,8 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { APP_DIR, launch, phone, startServer, type E2EServer } from './harness';
 import { publishUpdate } from '../server/src/update/publish';
-import { listContent, writeUpdateFiles } from '../app/build/update-files';
-import { nextRelease } from '../app/sw/format';
+import { listContent, writeUpdateFiles } from '../shared/update/files';
+import { nextRelease } from '../shared/update/format';
 
 let server: E2EServer;
 let browser: Browser;

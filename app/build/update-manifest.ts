@@ -5,8 +5,8 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { INSTALL_ON, PROJECT_NAME, WORKER_FILE, isContentUrl, releaseStamp } from '../sw/format';
-import { listContent, writeUpdateFiles } from './update-files';
+import { INSTALL_ON, PROJECT_NAME, WORKER_FILE, isContentUrl, releaseStamp } from '../../shared/update/format';
+import { listContent, writeUpdateFiles } from '../../shared/update/files';
 
 const workerEntry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../sw/worker.ts');
 

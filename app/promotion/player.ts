@@ -1,17 +1,9 @@
 // The advert's video player. The player library is loaded only by a screen that shows a video,
 // so it stays out of the screens' own code; the countdown listens to the video element itself.
 
-export interface PlayerSettings {
-  src: string;
-  poster: string;
-}
+import type { AdPlayer, PlayerSettings } from './player-types';
 
-export interface AdPlayer {
-  /** shows another poster (the source is the element's own attribute) */
-  setPoster(url: string): void;
-  setMuted(muted: boolean): void;
-  destroy(): void;
-}
+export type { AdPlayer, PlayerSettings };
 
 /** Dresses the element as the player; without the library the element's own controls remain. */
 export async function createPlayer(el: HTMLVideoElement, settings: PlayerSettings): Promise<AdPlayer> {

@@ -5,7 +5,7 @@ import Plyr from 'plyr';
 import 'plyr/dist/plyr.css';
 // the library's own icon sprite (MIT), shipped with the app rather than fetched from elsewhere
 import iconUrl from './plyr-icons.svg?url';
-import type { AdPlayer, PlayerSettings } from './player';
+import type { AdPlayer, PlayerSettings } from './player-types';
 
 export function dress(el: HTMLVideoElement, settings: PlayerSettings): AdPlayer {
   el.poster = settings.poster;

@@ -5,7 +5,7 @@
 // their page addresses, plus its manifest and content list. Small pointers in the cache
 // "update-state" say which release is installed, which one waits (pending), which one failed
 // its checksums (rejected) and which one a newly installed worker took from the pages (staged).
-import { CONTENT_FILE, MANIFEST_FILE, parseContentList, parseManifest, type ContentList, type Manifest } from './format';
+import { CONTENT_FILE, MANIFEST_FILE, parseContentList, parseManifest, type ContentList, type Manifest } from '../../shared/update/format';
 
 export interface UpdaterDeps {
   caches: CacheStorage;

@@ -22,6 +22,7 @@ import walletRoutes from './wallet/routes';
 import promotionRoutes from './promotion/routes';
 import { webRoutes } from './promotion/web';
 import regionsRoutes from './regions/routes';
+import consoleRoutes from './admin/console/routes';
 
 export interface BuildOptions {
   /** false for quiet tests; a pino options object, or the default request log. */
@@ -84,6 +85,8 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
     },
     { prefix: '/v1/app' },
   );
+  // the operator console's API: its own sign-in (a cookie), never a member's token
+  await app.register(consoleRoutes, { prefix: '/v1/admin' });
   // the public web pages (the purchase page of a member's order code)
   await app.register(webRoutes, { prefix: '/web' });
   await registerStatic(app);

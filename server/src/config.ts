@@ -77,6 +77,8 @@ const settings = {
   cleanupMinutes: setting('CLEANUP_MINUTES', int(10, 0, 24 * 60)),
   /** days the SMS outbox keeps its texts */
   smsOutboxDays: setting('SMS_OUTBOX_DAYS', int(30, 1, 3650)),
+  /** minutes without a call after which an operator's console sign-in ends */
+  consoleIdleMinutes: setting('CONSOLE_IDLE_MINUTES', int(480, 1, 7 * 24 * 60)),
 };
 
 type Settings = typeof settings;

@@ -1,6 +1,6 @@
 // Release stamps, content names and manifests as the build, the publish command and the worker read them.
 import { describe, expect, it } from 'vitest';
-import { isContentName, nextRelease, parseContentList, parseManifest, releaseStamp } from '../../sw/format';
+import { isContentName, nextRelease, parseContentList, parseManifest, releaseStamp } from '../../../shared/update/format';
 
 describe('release stamps', () => {
   it('are year.month.day-hour.minute.second in Shanghai time', () => {

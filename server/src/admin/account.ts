@@ -1,25 +1,17 @@
 // The operator's commands for the account area: the SMS outbox, real-name reviews, role flags.
+import { commandActor } from './kit';
+import { approveRealnameAct, recordOutboxRead, refuseRealnameAct, ROLE_FLAGS, setMemberRoles, type RoleColumn } from './acts';
 import type { Db } from '../db';
-import { nowIso, showTime } from '../db/time';
-import { approveRealname, listRealname, refuseRealname, REALNAME_STATUS } from '../account/realname';
+import { showTime } from '../db/time';
+import { listRealname, REALNAME_STATUS } from '../account/realname';
 import { oneOf, recordAct, text, UsageError, need, needInt, whole, type AdminCommand } from './kit';
 import { REALNAME } from '../../../contract/states';
 
 const STATUS_WORDS: Record<string, number | null> = { waiting: REALNAME_STATUS.waiting, approved: REALNAME_STATUS.approved, refused: REALNAME_STATUS.refused, all: null };
 const STATUS_TEXT = REALNAME.labels;
 
-/** The flags that member:roles sets, by the word the operator types. */
-export const ROLE_FLAGS = {
-  investor: 'is_investor_role',
-  channel: 'is_channel_role',
-  shopman: 'is_shopman_role',
-  seller: 'is_seller_role',
-  writer: 'is_writer_role',
-  admin: 'is_channel_admin',
-} as const;
+export { ROLE_FLAGS };
 type RoleWord = keyof typeof ROLE_FLAGS;
-type RoleColumn = (typeof ROLE_FLAGS)[RoleWord];
-const RUNGS: RoleColumn[] = ['is_channel_role', 'is_shopman_role', 'is_seller_role'];
 
 function limitOf(opts: Record<string, string>, def: number): number {
   const v = opts.limit ?? String(def);
@@ -48,8 +40,7 @@ export const accountCommands: AdminCommand[] = [
       let q = ctx.deps.db.selectFrom('sms_outbox').select(['created_at', 'mobile', 'text']);
       if (ctx.opts.mobile) q = q.where('mobile', '=', ctx.opts.mobile);
       const rows = await q.orderBy('id', 'desc').limit(limitOf(ctx.opts, 20)).execute();
-      // who read the codes, and whose, is kept like every other act
-      await recordAct(ctx.deps.db, ctx.operator, 'sms:outbox', ctx.opts.mobile ?? '*', { shown: rows.length });
+      await recordOutboxRead(ctx.deps, commandActor(ctx), ctx.opts.mobile, rows.length);
       if (rows.length === 0) ctx.print('the outbox is empty');
       for (const r of rows) ctx.print(`${showTime(r.created_at)}  ${r.mobile}  ${r.text}`);
     },
@@ -77,8 +68,7 @@ export const accountCommands: AdminCommand[] = [
     summary: 'approve a waiting real-name request (a writer application also grants the writer role)',
     async run(ctx) {
       const id = needInt(ctx, 0, 'request id');
-      const r = await approveRealname(ctx.deps.db, id, ctx.operator);
-      await recordAct(ctx.deps.db, ctx.operator, 'realname:approve', id, { member_id: r.memberId, writer: r.writer });
+      const r = await approveRealnameAct(ctx.deps, commandActor(ctx), id);
       ctx.print(`request ${id} approved${r.writer ? `; member ${r.memberId} is now a writer` : ''}`);
     },
   },
@@ -90,8 +80,7 @@ export const accountCommands: AdminCommand[] = [
       const id = needInt(ctx, 0, 'request id');
       const reason = ctx.args.slice(1).join(' ').trim();
       need(ctx, 1, 'reason');
-      const r = await refuseRealname(ctx.deps.db, id, ctx.operator, reason);
-      await recordAct(ctx.deps.db, ctx.operator, 'realname:refuse', id, { member_id: r.memberId, reason });
+      await refuseRealnameAct(ctx.deps, commandActor(ctx), id, reason);
       ctx.print(`request ${id} refused`);
     },
   },
@@ -108,13 +97,7 @@ export const accountCommands: AdminCommand[] = [
         if (!m || !(m[1] in ROLE_FLAGS)) throw new UsageError(`not a role change: ${a}`);
         changes[ROLE_FLAGS[m[1] as RoleWord]] = Number(m[2]);
       }
-      const after = { ...member, ...changes };
-      // a member holds at most one rung of the ladder: channel, store or seller
-      if (RUNGS.filter((c) => after[c] === 1).length > 1) throw new Error('a member holds at most one of channel, shopman and seller; clear the other first');
-      if (Object.keys(changes).length > 0) {
-        await ctx.deps.db.updateTable('members').set({ ...changes, updated_at: nowIso() }).where('id', '=', member.id).execute();
-        await recordAct(ctx.deps.db, ctx.operator, 'member:roles', member.id, changes);
-      }
+      const after = await setMemberRoles(ctx.deps, commandActor(ctx), member.id, changes);
       const flags = (Object.keys(ROLE_FLAGS) as RoleWord[]).map((w) => `${w}=${after[ROLE_FLAGS[w]]}`).join(' ');
       ctx.print(`member ${member.id} ${member.mobile} ${member.nickname}: ${flags}`);
     },

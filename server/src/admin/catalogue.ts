@@ -1,13 +1,15 @@
 // The operator's commands for the catalogue area: investor orders, devices, agreements, the shop.
+import { commandActor } from './kit';
+import * as acts from './acts';
 import fs from 'node:fs';
 import { parseYuan, yuan } from '../db/money';
 import { showTime } from '../db/time';
 import type { AdminCommand, AdminContext } from './kit';
-import { UsageError, need, needInt, needed, oneOf, optInt, recordAct, text, whole } from './kit';
-import { addGoods, editGoods, type GoodsFields } from '../catalogue/goods';
-import { addAgreement, editAgreement } from '../catalogue/agreements';
-import { STATUS_TEXT, cancelOrder, completeOrder, confirmPayment } from '../catalogue/orders';
-import { addCategory, addShopGoods, editShopGoods, setHotWords, type ShopGoodsFields } from '../catalogue/mall';
+import { UsageError, need, needInt, needed, oneOf, optInt, text, whole } from './kit';
+import { type GoodsFields } from '../catalogue/goods';
+
+import { STATUS_TEXT } from '../catalogue/orders';
+import { type ShopGoodsFields } from '../catalogue/mall';
 
 function optYuan(ctx: AdminContext, name: string): number | undefined {
   const v = ctx.opts[name];
@@ -102,8 +104,7 @@ export const catalogueCommands: AdminCommand[] = [
     summary: "confirm that an investor order's money arrived: its units join his platform stock",
     async run(ctx) {
       const no = need(ctx, 0, 'order_no');
-      const act = await confirmPayment(ctx.deps.db, no, ctx.deps.now());
-      await recordAct(ctx.deps.db, ctx.operator, 'investor-order:paid', no, act);
+      const act = await acts.investorPaid(ctx.deps, commandActor(ctx), no);
       ctx.print(`${no} paid: ${act.num} units of goods ${act.goods_id} now in the platform stock of member ${act.member_id}`);
     },
   },
@@ -113,8 +114,7 @@ export const catalogueCommands: AdminCommand[] = [
     summary: 'mark a paid investor order complete',
     async run(ctx) {
       const no = need(ctx, 0, 'order_no');
-      await completeOrder(ctx.deps.db, no, ctx.deps.now());
-      await recordAct(ctx.deps.db, ctx.operator, 'investor-order:complete', no);
+      await acts.investorComplete(ctx.deps, commandActor(ctx), no);
       ctx.print(`${no} complete`);
     },
   },
@@ -125,8 +125,7 @@ export const catalogueCommands: AdminCommand[] = [
     summary: 'cancel an unpaid investor order',
     async run(ctx) {
       const no = need(ctx, 0, 'order_no');
-      await cancelOrder(ctx.deps.db, no, ctx.deps.now());
-      await recordAct(ctx.deps.db, ctx.operator, 'investor-order:cancel', no, ctx.opts.reason ?? '');
+      await acts.investorCancel(ctx.deps, commandActor(ctx), no, ctx.opts.reason ?? '');
       ctx.print(`${no} cancelled`);
     },
   },
@@ -147,8 +146,7 @@ export const catalogueCommands: AdminCommand[] = [
     async run(ctx) {
       const f = goodsFields(ctx);
       if (!f.title || f.sale_price === undefined) throw new UsageError('--title and --price are needed');
-      const id = await addGoods(ctx.deps.db, { ...f, title: f.title, sale_price: f.sale_price }, ctx.deps.now());
-      await recordAct(ctx.deps.db, ctx.operator, 'goods:add', id, f);
+      const id = await acts.goodsAdd(ctx.deps, commandActor(ctx), { ...f, title: f.title, sale_price: f.sale_price });
       ctx.print(`goods ${id} added`);
     },
   },
@@ -161,8 +159,7 @@ export const catalogueCommands: AdminCommand[] = [
       const id = needInt(ctx, 0, 'goods id');
       const f = goodsFields(ctx);
       if (Object.keys(f).length === 0) throw new UsageError('nothing to change');
-      await editGoods(ctx.deps.db, id, f, ctx.deps.now());
-      await recordAct(ctx.deps.db, ctx.operator, 'goods:edit', id, f);
+      await acts.goodsEdit(ctx.deps, commandActor(ctx), id, f);
       ctx.print(`goods ${id} changed`);
     },
   },
@@ -185,8 +182,7 @@ export const catalogueCommands: AdminCommand[] = [
       const stype = need(ctx, 0, 'stype');
       const title = ctx.opts.title;
       if (!title) throw new UsageError('--title is needed');
-      const id = await addAgreement(ctx.deps.db, stype, { title, content: optContent(ctx) ?? '', sort: optInt(ctx, 'sort') });
-      await recordAct(ctx.deps.db, ctx.operator, 'agreement:add', id, { stype, title });
+      const id = await acts.agreementAdd(ctx.deps, commandActor(ctx), stype, { title, content: optContent(ctx) ?? '', sort: optInt(ctx, 'sort') });
       ctx.print(`agreement ${id} added to ${stype}`);
     },
   },
@@ -200,8 +196,7 @@ export const catalogueCommands: AdminCommand[] = [
       const status = optInt(ctx, 'status');
       if (status !== undefined && status > 1) throw new UsageError('--status is 0 or 1');
       const f = { title: ctx.opts.title, content: optContent(ctx), sort: optInt(ctx, 'sort'), status };
-      await editAgreement(ctx.deps.db, id, f);
-      await recordAct(ctx.deps.db, ctx.operator, 'agreement:edit', id, { ...f, content: f.content === undefined ? undefined : `${f.content.length} characters` });
+      await acts.agreementEdit(ctx.deps, commandActor(ctx), id, f);
       ctx.print(`agreement ${id} changed`);
     },
   },
@@ -211,8 +206,7 @@ export const catalogueCommands: AdminCommand[] = [
     summary: 'add a shop category',
     async run(ctx) {
       if (!ctx.opts.title) throw new UsageError('--title is needed');
-      const id = await addCategory(ctx.deps.db, ctx.opts.title, optInt(ctx, 'sort') ?? 0);
-      await recordAct(ctx.deps.db, ctx.operator, 'mall:category-add', id, ctx.opts.title);
+      const id = await acts.categoryAdd(ctx.deps, commandActor(ctx), ctx.opts.title, optInt(ctx, 'sort') ?? 0);
       ctx.print(`category ${id} added`);
     },
   },
@@ -222,8 +216,7 @@ export const catalogueCommands: AdminCommand[] = [
     summary: 'add a shop goods, bought on the page --url names',
     async run(ctx) {
       const f = shopFields(ctx);
-      const id = await addShopGoods(ctx.deps.db, f);
-      await recordAct(ctx.deps.db, ctx.operator, 'mall:goods-add', id, f);
+      const id = await acts.shopGoodsAdd(ctx.deps, commandActor(ctx), f);
       ctx.print(`shop goods ${id} added`);
     },
   },
@@ -236,8 +229,7 @@ export const catalogueCommands: AdminCommand[] = [
       const id = needInt(ctx, 0, 'shop goods id');
       const f = shopFields(ctx);
       if (Object.keys(f).length === 0) throw new UsageError('nothing to change');
-      await editShopGoods(ctx.deps.db, id, f);
-      await recordAct(ctx.deps.db, ctx.operator, 'mall:goods-edit', id, f);
+      await acts.shopGoodsEdit(ctx.deps, commandActor(ctx), id, f);
       ctx.print(`shop goods ${id} changed`);
     },
   },
@@ -248,8 +240,7 @@ export const catalogueCommands: AdminCommand[] = [
     async run(ctx) {
       const words = ctx.args.join(' ').split(',').map((w) => w.trim()).filter(Boolean);
       if (words.length === 0) throw new UsageError('missing words');
-      await setHotWords(ctx.deps.db, words);
-      await recordAct(ctx.deps.db, ctx.operator, 'mall:hot-words', 'mall_hot_search', words.join(','));
+      await acts.hotWordsSet(ctx.deps, commandActor(ctx), words);
       ctx.print(`hot words: ${words.join(' ')}`);
     },
   },

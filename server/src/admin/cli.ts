@@ -4,6 +4,14 @@ import { openRuntime } from '../runtime';
 import { commands } from './commands';
 import { parseCommandLine, usageOf, UsageError, type AdminContext } from './kit';
 
+/** The first line of standard input when it is piped (never typed: it would show on the screen). */
+async function readPipedSecret(): Promise<string> {
+  if (process.stdin.isTTY) return '';
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
 function help(): void {
   console.log('usage: npm run admin -- <command> [arguments]   (<command> --help: its options)\n');
   for (const c of commands) console.log(`  ${usageOf(c).padEnd(48)} ${c.summary}`);
@@ -36,6 +44,7 @@ async function main(): Promise<number> {
       args: line.args,
       opts: line.opts,
       print: (l) => console.log(l),
+      readSecret: readPipedSecret,
     };
     await cmd.run(ctx);
     return 0;

@@ -1,12 +1,15 @@
 // Every operator command, by area.
+import { commandActor } from './kit';
+import { setAppTitle } from './acts';
 import type { AdminCommand } from './kit';
-import { recordAct, whole } from './kit';
-import { putSetting } from '../db/settings';
+import { whole } from './kit';
+
 import { accountCommands } from './account';
 import { catalogueCommands } from './catalogue';
 import { partnersCommands } from './partners';
 import { walletCommands } from './wallet';
 import { promotionCommands } from './promotion';
+import { operatorCommands } from './operators';
 
 const coreCommands: AdminCommand[] = [
   {
@@ -15,9 +18,7 @@ const coreCommands: AdminCommand[] = [
     summary: "set the app's title (app_title)",
     async run(ctx) {
       const title = ctx.args.join(' ').trim();
-      if (!title) throw new Error('missing title');
-      await putSetting(ctx.deps.db, 'app_title', title);
-      await recordAct(ctx.deps.db, ctx.operator, 'settings:title', 'app_title', title);
+      await setAppTitle(ctx.deps, commandActor(ctx), title);
       ctx.print(`app_title is now ${title}`);
     },
   },
@@ -40,4 +41,5 @@ export const commands: AdminCommand[] = [
   ...partnersCommands,
   ...walletCommands,
   ...promotionCommands,
+  ...operatorCommands,
 ];

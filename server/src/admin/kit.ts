@@ -13,6 +13,8 @@ export interface AdminContext {
   /** --name value options */
   opts: Record<string, string>;
   print(line: string): void;
+  /** a secret piped in on standard input (a password), when there is one */
+  readSecret?: () => Promise<string>;
 }
 
 /** One option of a command; without `value` it is a switch that takes none. */
@@ -100,12 +102,25 @@ export function parseCommandLine(cmd: AdminCommand, argv: string[]): { args: str
   return { args: parsed.positionals, opts, help };
 }
 
+/** Who acts: a console operator (with his id), or a command run on the server (id null). */
+export interface Actor {
+  name: string;
+  id: number | null;
+}
+
+/** The actor of a command: OPERATOR or the system user. */
+export function commandActor(ctx: Pick<AdminContext, 'operator'>): Actor {
+  return { name: ctx.operator, id: null };
+}
+
 /** Every operator act is recorded with who did it and when. */
-export async function recordAct(db: Db, operator: string, action: string, target: string | number, detail: unknown = ''): Promise<void> {
+export async function recordAct(db: Db, operator: string | Actor, action: string, target: string | number, detail: unknown = ''): Promise<void> {
+  const who = typeof operator === 'string' ? { name: operator, id: null } : operator;
   await db
     .insertInto('operator_log')
     .values({
-      operator,
+      operator: who.name,
+      operator_id: who.id,
       action,
       target: String(target),
       detail: typeof detail === 'string' ? detail : JSON.stringify(detail),

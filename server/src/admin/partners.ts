@@ -1,38 +1,39 @@
 // The operator's commands for the partners area: applications, the administrator's credit,
 // payments and shipping of stock orders, online payments of sellers' sales.
+import { commandActor } from './kit';
+import * as acts from './acts';
 import { showTime } from '../db/time';
 import { yuan } from '../db/money';
 import { Refusal } from '../http/replies';
-import type { Trx } from '../http/idempotency';
+
 import { LEVEL_TEXT } from '../partners/ladder';
-import { APPLICATION, approveApplication, listApplications, platformStockByGoods, refuseApplication, setAdminCredit } from '../partners/review';
-import { confirmPayment, moveOrder, ORDER_TEXT } from '../partners/orders';
-import { paySale } from '../partners/sales';
+import { APPLICATION, listApplications, platformStockByGoods } from '../partners/review';
+import { ORDER_TEXT } from '../partners/orders';
+
 import { flag, oneOf, optInt, recordAct, text, UsageError, need, needInt, whole, type AdminCommand, type AdminContext } from './kit';
 import { APPLICATION as APPLICATION_STATES } from '../../../contract/states';
 
 const STATUS_WORDS: Record<string, number | null> = { waiting: APPLICATION.waiting, approved: APPLICATION.approved, refused: APPLICATION.refused, all: null };
 const STATUS_TEXT = APPLICATION_STATES.labels;
 
-/** Runs one act in a transaction; a refusal of the rules becomes the command's error. */
-async function act<T>(ctx: AdminContext, work: (trx: Trx) => Promise<T>): Promise<T> {
+/** Runs one act; a refusal of the rules becomes the command's error. */
+async function act<T>(_ctx: AdminContext, work: () => Promise<T>): Promise<T> {
   try {
-    return await ctx.deps.db.transaction().execute(work);
+    return await work();
   } catch (e) {
     if (e instanceof Refusal) throw new Error(e.message, { cause: e });
     throw e;
   }
 }
 
-function orderCommand(name: string, summary: string, to: 'shipped' | 'received' | 'cancelled'): AdminCommand {
+function orderCommand(name: string, summary: string, to: keyof typeof acts.STOCK_MOVES): AdminCommand {
   return {
     name,
     args: '<order no>',
     summary,
     async run(ctx) {
       const no = need(ctx, 0, 'order no');
-      await act(ctx, (trx) => moveOrder(trx, no, to, ctx.deps.now()));
-      await recordAct(ctx.deps.db, ctx.operator, name, no);
+      await act(ctx, () => acts.stockMove(ctx.deps, commandActor(ctx), no, to));
       ctx.print(`order ${no} is now ${to}`);
     },
   };
@@ -65,8 +66,7 @@ export const partnersCommands: AdminCommand[] = [
     summary: 'approve an application: the member gets the role under the parent covering his region (or the one named)',
     async run(ctx) {
       const id = needInt(ctx, 0, 'application id');
-      const r = await act(ctx, (trx) => approveApplication(trx, id, ctx.operator, optInt(ctx, 'parent') ?? null, ctx.deps.now()));
-      await recordAct(ctx.deps.db, ctx.operator, 'partners:approve', id, { member_id: r.memberId, parent_id: r.parentId, level: r.level });
+      const r = await act(ctx, () => acts.approveApplicationAct(ctx.deps, commandActor(ctx), id, optInt(ctx, 'parent') ?? null));
       ctx.print(`application ${id} approved: member ${r.memberId} is now ${LEVEL_TEXT[r.level]} under member ${r.parentId}`);
     },
   },
@@ -78,8 +78,7 @@ export const partnersCommands: AdminCommand[] = [
     async run(ctx) {
       const id = needInt(ctx, 0, 'application id');
       const reason = ctx.opts.reason ?? '';
-      const memberId = await act(ctx, (trx) => refuseApplication(trx, id, ctx.operator, reason, ctx.deps.now()));
-      await recordAct(ctx.deps.db, ctx.operator, 'partners:refuse', id, { member_id: memberId, reason });
+      await act(ctx, () => acts.refuseApplicationAct(ctx.deps, commandActor(ctx), id, reason));
       ctx.print(`application ${id} refused`);
     },
   },
@@ -91,8 +90,7 @@ export const partnersCommands: AdminCommand[] = [
       const adminId = needInt(ctx, 0, 'administrator member id');
       const goodsId = needInt(ctx, 1, 'goods id');
       const units = needInt(ctx, 2, 'units');
-      const delta = await act(ctx, (trx) => setAdminCredit(trx, adminId, goodsId, units));
-      await recordAct(ctx.deps.db, ctx.operator, 'partners:admin-credit', adminId, { goods_id: goodsId, units, delta });
+      const delta = await act(ctx, () => acts.adminCreditAct(ctx.deps, commandActor(ctx), adminId, goodsId, units));
       ctx.print(`member ${adminId} now holds ${units} credit units of goods ${goodsId} (${delta >= 0 ? '+' : ''}${delta})`);
     },
   },
@@ -126,14 +124,7 @@ export const partnersCommands: AdminCommand[] = [
     summary: "confirm that the money of a province channel's stock order arrived (units come from the investors' stock)",
     async run(ctx) {
       const no = need(ctx, 0, 'order no');
-      await act(ctx, async (trx) => {
-        const o = await trx.selectFrom('partner_orders').select('shipper_id').where('order_no', '=', no).where('otype', '=', 0).executeTakeFirst();
-        if (!o) throw new Refusal(`no stock order ${no}`);
-        // between partners the shipping party confirms; the operator only for the platform's own orders
-        if (o.shipper_id !== null) throw new Refusal(`order ${no} is shipped by member ${o.shipper_id}, who confirms its payment`);
-        await confirmPayment(trx, { operator: ctx.operator }, no, ctx.deps.now());
-      });
-      await recordAct(ctx.deps.db, ctx.operator, 'partners:confirm-payment', no);
+      await act(ctx, () => acts.stockPaid(ctx.deps, commandActor(ctx), no));
       ctx.print(`order ${no} is paid`);
     },
   },
@@ -146,8 +137,7 @@ export const partnersCommands: AdminCommand[] = [
     summary: "confirm the online payment of a seller's sale (his units go, commissions are paid)",
     async run(ctx) {
       const no = need(ctx, 0, 'order no');
-      await act(ctx, (trx) => paySale(trx, no, ctx.deps.now()));
-      await recordAct(ctx.deps.db, ctx.operator, 'partners:sale-paid', no);
+      await act(ctx, () => acts.salePaid(ctx.deps, commandActor(ctx), no));
       ctx.print(`sale ${no} is paid`);
     },
   },

@@ -1,23 +1,14 @@
 // The operator's commands for the promotion area: reviews of writers' schemes, his own schemes,
 // advert plans, and the order requests of the public purchase page with their rewards.
+import { commandActor } from './kit';
+import * as acts from './acts';
 import fs from 'node:fs/promises';
 import type { AdminCommand, AdminContext } from './kit';
 import { needInt, needed, oneOf, recordAct, text, UsageError, whole } from './kit';
 import { parseYuan, yuan } from '../db/money';
 import { AD_TYPE } from '../promotion/ads';
-import { cancelOrder, confirmOrder, rewardPerUnit, setRewardPerUnit } from '../promotion/orders';
-import {
-  addOperatorScheme,
-  addPlan,
-  listOrders,
-  listPlans,
-  listSchemes,
-  ORDER_STATES,
-  reviewScheme,
-  SCHEME_STATES,
-  setPlanShown,
-  storeMedia,
-} from '../promotion/operator';
+import { rewardPerUnit } from '../promotion/orders';
+import { addOperatorScheme, listOrders, listPlans, listSchemes, ORDER_STATES, SCHEME_STATES, storeMedia } from '../promotion/operator';
 import { PROMOTION_ORDER, SCHEME } from '../../../contract/states';
 
 function opt(ctx: AdminContext, name: string): string {
@@ -69,10 +60,7 @@ export const promotionCommands: AdminCommand[] = [
     async run(ctx) {
       const id = needInt(ctx, 0, 'scheme id');
       const note = opt(ctx, 'note').trim();
-      await ctx.deps.db.transaction().execute(async (trx) => {
-        await reviewScheme(trx, id, true, note, ctx.deps.now());
-        await recordAct(trx, ctx.operator, 'scheme:approve', id, note);
-      });
+      await acts.schemeReview(ctx.deps, commandActor(ctx), id, true, note);
       ctx.print(`scheme #${id}: published`);
     },
   },
@@ -84,10 +72,7 @@ export const promotionCommands: AdminCommand[] = [
     async run(ctx) {
       const id = needInt(ctx, 0, 'scheme id');
       const reason = needOpt(ctx, 'reason');
-      await ctx.deps.db.transaction().execute(async (trx) => {
-        await reviewScheme(trx, id, false, reason, ctx.deps.now());
-        await recordAct(trx, ctx.operator, 'scheme:refuse', id, reason);
-      });
+      await acts.schemeReview(ctx.deps, commandActor(ctx), id, false, reason);
       ctx.print(`scheme #${id}: refused`);
     },
   },
@@ -138,15 +123,12 @@ export const promotionCommands: AdminCommand[] = [
       if (type === 'video') video = await storeMedia(ctx.deps, needOpt(ctx, 'video'), 'video');
       else content = opt(ctx, 'content-file') ? await fs.readFile(opt(ctx, 'content-file'), 'utf8') : needOpt(ctx, 'content');
       const pic = opt(ctx, 'poster') ? await storeMedia(ctx.deps, opt(ctx, 'poster'), 'picture') : '';
-      const id = await ctx.deps.db.transaction().execute(async (trx) => {
-        const n = await addPlan(
-          trx,
-          { title, reward, count_time: seconds, ad_type: type === 'video' ? AD_TYPE.video : AD_TYPE.article, video, pic, ad_content: content, sort },
-          ctx.deps.now(),
-        );
-        await recordAct(trx, ctx.operator, 'ad:add', n, { type, title, reward, seconds });
-        return n;
-      });
+      const id = await acts.adAdd(
+        ctx.deps,
+        commandActor(ctx),
+        { title, reward, count_time: seconds, ad_type: type === 'video' ? AD_TYPE.video : AD_TYPE.article, video, pic, ad_content: content, sort },
+        { type, title, reward, seconds },
+      );
       ctx.print(`advert plan #${id}: on show`);
     },
   },
@@ -168,10 +150,7 @@ export const promotionCommands: AdminCommand[] = [
       summary: which === 'on' ? 'show an advert plan again' : 'withdraw an advert plan',
       async run(ctx) {
         const id = needInt(ctx, 0, 'plan id');
-        await ctx.deps.db.transaction().execute(async (trx) => {
-          await setPlanShown(trx, id, which === 'on', ctx.deps.now());
-          await recordAct(trx, ctx.operator, `ad:${which}`, id);
-        });
+        await acts.adShown(ctx.deps, commandActor(ctx), id, which === 'on');
         ctx.print(`advert plan #${id}: ${which === 'on' ? 'on show' : 'withdrawn'}`);
       },
     }),
@@ -195,11 +174,7 @@ export const promotionCommands: AdminCommand[] = [
     summary: 'confirm an order request once the customer has ordered; the promoting member is paid his reward',
     async run(ctx) {
       const id = needInt(ctx, 0, 'order request id');
-      const done = await ctx.deps.db.transaction().execute(async (trx) => {
-        const r = await confirmOrder(trx, id, ctx.deps.now());
-        await recordAct(trx, ctx.operator, 'promotion:confirm', id, { order_no: r.orderNo, member: r.memberId, reward: r.reward });
-        return r;
-      });
+      const done = await acts.promotionConfirm(ctx.deps, commandActor(ctx), id);
       ctx.print(`order request #${id} (${done.orderNo}): confirmed${done.memberId && done.reward ? `, ￥${yuan(done.reward)} paid to member ${done.memberId}` : ''}`);
     },
   },
@@ -211,10 +186,7 @@ export const promotionCommands: AdminCommand[] = [
     async run(ctx) {
       const id = needInt(ctx, 0, 'order request id');
       const reason = opt(ctx, 'reason').trim();
-      await ctx.deps.db.transaction().execute(async (trx) => {
-        await cancelOrder(trx, id, ctx.deps.now());
-        await recordAct(trx, ctx.operator, 'promotion:cancel', id, reason);
-      });
+      await acts.promotionCancel(ctx.deps, commandActor(ctx), id, reason);
       ctx.print(`order request #${id}: cancelled`);
     },
   },
@@ -230,10 +202,7 @@ export const promotionCommands: AdminCommand[] = [
       }
       const fen = parseYuan(raw);
       if (fen === null) throw new UsageError('the reward must be an amount in yuan, e.g. 30 or 12.50');
-      await ctx.deps.db.transaction().execute(async (trx) => {
-        await setRewardPerUnit(trx, fen);
-        await recordAct(trx, ctx.operator, 'promotion:reward', 'promotion_reward_per_unit', fen);
-      });
+      await acts.promotionReward(ctx.deps, commandActor(ctx), fen);
       ctx.print(`promotion reward: ￥${yuan(fen)} per unit`);
     },
   },

@@ -1,7 +1,9 @@
 // The operator's commands for the wallet area: payouts to list, pay and refuse.
+import { commandActor } from './kit';
+import { payoutPay, payoutRefuse } from './acts';
 import type { AdminCommand } from './kit';
-import { needInt, needed, oneOf, recordAct, text, UsageError, whole } from './kit';
-import { listPayouts, markPaid, markRefused, PAYOUT } from '../wallet/payouts';
+import { needInt, needed, oneOf, text, UsageError, whole } from './kit';
+import { listPayouts, PAYOUT } from '../wallet/payouts';
 import { yuan } from '../db/money';
 
 const STATES: Record<string, number | undefined> = { waiting: PAYOUT.waiting, paid: PAYOUT.paid, refused: PAYOUT.refused, all: undefined };
@@ -34,11 +36,7 @@ export const walletCommands: AdminCommand[] = [
     async run(ctx) {
       const id = needInt(ctx, 0, 'payout id');
       const ref = (ctx.opts.ref ?? '').trim();
-      const done = await ctx.deps.db.transaction().execute(async (trx) => {
-        const p = await markPaid(trx, id, ctx.operator, ref, ctx.deps.now());
-        await recordAct(trx, ctx.operator, 'payout:pay', id, { member: p.memberId, money: p.money, ref });
-        return p;
-      });
+      const done = await payoutPay(ctx.deps, commandActor(ctx), id, ref);
       ctx.print(`payout #${id}: paid ￥${yuan(done.money)} to member ${done.memberId}`);
     },
   },
@@ -51,11 +49,7 @@ export const walletCommands: AdminCommand[] = [
       const id = needInt(ctx, 0, 'payout id');
       const reason = (ctx.opts.reason ?? '').trim();
       if (!reason || reason === 'true') throw new UsageError('missing --reason');
-      const done = await ctx.deps.db.transaction().execute(async (trx) => {
-        const p = await markRefused(trx, id, ctx.operator, reason, ctx.deps.now());
-        await recordAct(trx, ctx.operator, 'payout:refuse', id, { member: p.memberId, money: p.money, reason });
-        return p;
-      });
+      const done = await payoutRefuse(ctx.deps, commandActor(ctx), id, reason);
       ctx.print(`payout #${id}: refused, ￥${yuan(done.money)} back to member ${done.memberId} (balance now ￥${yuan(done.balanceAfter)})`);
     },
   },

@@ -171,6 +171,16 @@ export async function addCategory(db: Db, title: string, sort = 0): Promise<numb
   return row.id;
 }
 
+export async function editCategory(db: Db, id: number, title: string, sort?: number): Promise<void> {
+  if (!title.trim()) throw new Refusal('missing title');
+  const res = await db
+    .updateTable('mall_categories')
+    .set({ title: title.trim(), ...(sort === undefined ? {} : { sort }) })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(`no category ${id}`);
+}
+
 export interface ShopGoodsFields {
   category_id?: number;
   title?: string;

@@ -68,6 +68,8 @@ export interface GoodsTable {
 export interface OperatorLogTable {
   id: Generated<number>;
   operator: string;
+  /** the console's operator; null for a command run on the server */
+  operator_id: Generated<number | null>;
   action: string;
   target: string;
   detail: string;

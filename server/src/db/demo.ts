@@ -10,6 +10,7 @@ import { seedCatalogue } from '../catalogue/demo';
 import { seedPartners } from '../partners/demo';
 import { seedWallet } from '../wallet/demo';
 import { seedPromotion } from '../promotion/demo';
+import { seedOperators } from '../admin/console/demo';
 
 const SEEDERS: DemoSeeder[] = [
   async (ctx) => putSetting(ctx.db, 'app_title', 'Orsanne'),
@@ -19,6 +20,7 @@ const SEEDERS: DemoSeeder[] = [
   seedPromotion,
   // payouts come from the income that every area above has booked
   seedWallet,
+  seedOperators,
 ];
 
 export async function isEmpty(deps: Pick<Deps, 'db'>): Promise<boolean> {
@@ -44,7 +46,7 @@ export async function loadDemo(deps: Deps, log: (line: string) => void = console
   };
   for (const seed of SEEDERS) await seed(ctx);
   await pictures.done();
-  if (generated) log(`demo: the demo members' password is ${password} (set DEMO_PASSWORD to choose it)`);
+  if (generated) log(`demo: the demo members' and operators' password is ${password} (set DEMO_PASSWORD to choose it)`);
 }
 
 export async function loadDemoIfEmpty(deps: Deps, log?: (line: string) => void): Promise<boolean> {

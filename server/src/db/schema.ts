@@ -5,6 +5,7 @@ import type { PartnersTables } from '../partners/tables';
 import type { WalletTables } from '../wallet/tables';
 import type { PromotionTables } from '../promotion/tables';
 import type { RegionsTables } from '../regions/tables';
+import type { ConsoleTables } from '../admin/console/tables';
 
 export interface Database
   extends CoreTables,
@@ -13,4 +14,5 @@ export interface Database
     PartnersTables,
     WalletTables,
     PromotionTables,
-    RegionsTables {}
+    RegionsTables,
+    ConsoleTables {}

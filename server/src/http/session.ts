@@ -8,7 +8,7 @@ import type { Db, SyncReader } from '../db';
 import { nowIso } from '../db/time';
 import { refusal } from './replies';
 import type { Shared } from './shared';
-import type { App, MemberRow } from './types';
+import type { App, MemberRow, Sessions } from './types';
 
 export const MEMBER_ID_FIELDS = ['uid', 'user_id', 'member_id', 'users_id'] as const;
 
@@ -120,7 +120,7 @@ function deny(req: FastifyRequest, reply: FastifyReply, text: string) {
  * session ended elsewhere, shows within that moment. With Redis, a sign-out, a password change
  * or reset drops his entries in every process before it answers. Bounded, oldest dropped first.
  */
-export class SessionCache {
+export class SessionCache implements Sessions {
   private byHash = new Map<string, { member: MemberRow; at: number }>();
   private byMember = new Map<number, Set<string>>();
   constructor(

@@ -8,7 +8,6 @@ import type { MembersTable } from '../db/core-tables';
 import type { Family } from './replies';
 import type { MemberAuth } from '../../../contract/call';
 import type { Memo } from './memo';
-import type { SessionCache } from './session';
 import type { Shared } from './shared';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
@@ -21,6 +20,14 @@ export interface RouteInfo {
   url: string;
   auth: AuthMode;
   family: Family;
+}
+
+/** The recent session lookups that routes may clear (the cache lives in session.ts). */
+export interface Sessions {
+  /** drops every cached lookup of the member: his next call reads the database */
+  forgetMember(id: number): void;
+  /** the same in every process that shares this one's state, before it resolves */
+  forgetEverywhere(id: number): Promise<void>;
 }
 
 export interface Deps {
@@ -50,7 +57,7 @@ declare module 'fastify' {
     /** replies that all visitors share, kept for one second (see memo.ts) */
     memo: Memo;
     /** recent session lookups (see session.ts) */
-    sessions: SessionCache;
+    sessions: Sessions;
   }
 }
 

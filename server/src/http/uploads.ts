@@ -29,8 +29,8 @@ export function sniffImage(buf: Buffer): ImageKind | null {
   return null;
 }
 
-/** Reads the multipart part `file`, checks it and stores it; returns its path behind image_url_pre. */
-export async function saveImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest, memberId: number): Promise<string> {
+/** Reads the multipart part `file`, checks it by its content and stores it under a random name. */
+async function storePicture(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest): Promise<{ rel: string; mime: string; size: number }> {
   if (!req.isMultipart()) throw new Refusal('请选择要上传的图片');
   const file = await req.file();
   if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
@@ -38,15 +38,25 @@ export async function saveImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>,
   const kind = sniffImage(buf);
   if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF格式的图片');
   const rel = `${UPLOAD_DIR}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const store = mediaOf(deps);
-  await store.put('media', rel, buf);
+  await mediaOf(deps).put('media', rel, buf);
+  return { rel, mime: kind.mime, size: buf.length };
+}
+
+/** A member's upload: stored, and recorded as his; returns its path behind image_url_pre. */
+export async function saveImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest, memberId: number): Promise<string> {
+  const { rel, mime, size } = await storePicture(deps, req);
   try {
-    await deps.db.insertInto('uploads').values({ member_id: memberId, path: rel, mime: kind.mime, size: buf.length, created_at: nowIso(deps.now()) }).execute();
+    await deps.db.insertInto('uploads').values({ member_id: memberId, path: rel, mime, size, created_at: nowIso(deps.now()) }).execute();
   } catch (err) {
-    await store.remove('media', rel);
+    await mediaOf(deps).remove('media', rel);
     throw err;
   }
   return rel;
+}
+
+/** An operator's upload (goods and advert pictures): stored; the trail records who sent it. */
+export async function storeImageUpload(deps: Pick<Deps, 'db' | 'config' | 'now'>, req: FastifyRequest): Promise<string> {
+  return (await storePicture(deps, req)).rel;
 }
 
 const SERVED_PATH = /^(?:uploads|demo)\/[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/;

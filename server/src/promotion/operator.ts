@@ -118,13 +118,17 @@ export interface NewPlan {
   sort: number;
 }
 
-export async function addPlan(db: Db, p: NewPlan, now: Date): Promise<number> {
+function checkPlan(p: NewPlan): void {
   if (p.ad_type !== AD_TYPE.video && p.ad_type !== AD_TYPE.article) throw new Error('the type must be video or article');
   if (!p.title.trim() || [...p.title.trim()].length > TITLE_MAX) throw new Error(`the title must have 1 to ${TITLE_MAX} characters`);
   if (!(p.reward > 0)) throw new Error('the reward must be above 0');
   if (!Number.isInteger(p.count_time) || p.count_time < 0 || p.count_time > 3600) throw new Error('the seconds must be a whole number from 0 to 3600');
   if (p.ad_type === AD_TYPE.video && !p.video) throw new Error('a video plan needs --video');
   if (p.ad_type === AD_TYPE.article && !p.ad_content.trim()) throw new Error('an article plan needs --content or --content-file');
+}
+
+export async function addPlan(db: Db, p: NewPlan, now: Date): Promise<number> {
+  checkPlan(p);
   const at = nowIso(now);
   const row = await db
     .insertInto('ad_plans')
@@ -132,6 +136,15 @@ export async function addPlan(db: Db, p: NewPlan, now: Date): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Changes a plan; the plan as changed must hold as a new one would. */
+export async function editPlan(db: Db, id: number, f: Partial<NewPlan>, now: Date): Promise<void> {
+  const cur = await db.selectFrom('ad_plans').select(['title', 'reward', 'count_time', 'ad_type', 'video', 'pic', 'ad_content', 'sort']).where('id', '=', id).executeTakeFirst();
+  if (!cur) throw new Error(`no advert plan ${id}`);
+  const next: NewPlan = { ...cur, reward: Number(cur.reward), ...Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) };
+  checkPlan(next);
+  await db.updateTable('ad_plans').set({ ...next, title: next.title.trim(), updated_at: nowIso(now) }).where('id', '=', id).execute();
 }
 
 export async function setPlanShown(db: Db, id: number, shown: boolean, now: Date): Promise<void> {

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CONTENT_FILE, INSTALL_ON, MANIFEST_FILE, PROJECT_NAME, isContentName, isContentUrl, isRelease, nextRelease, parseManifest, type ContentEntry, type Manifest } from '../../../app/sw/format';
-import { listContent, readManifest, writeAtomic, writeUpdateFiles } from '../../../app/build/update-files';
+import { CONTENT_FILE, INSTALL_ON, MANIFEST_FILE, PROJECT_NAME, isContentName, isContentUrl, isRelease, nextRelease, parseManifest, type ContentEntry, type Manifest } from '../../../shared/update/format';
+import { listContent, readManifest, writeAtomic, writeUpdateFiles } from '../../../shared/update/files';
 import type { Deps } from '../http/types';
 import { recordAct } from '../admin/kit';
 import { mediaOf, type MediaStore } from '../http/media';

@@ -124,11 +124,13 @@ export async function postForm(url: string, fields: Record<string, string | numb
   return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
 }
 
-/** The process ids of a process's children (the cluster's workers). */
+/** The process ids of a process's node children (the cluster's workers; not tsx's esbuild service). */
 export function childrenOf(pid: number): number[] {
-  const out = spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout;
+  const out = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout;
   return out
     .split('\n')
-    .map((s) => Number(s.trim()))
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, comm]) => comm === 'node')
+    .map(([id]) => Number(id))
     .filter((n) => n > 0);
 }

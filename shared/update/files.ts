@@ -3,10 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from '../sw/format';
+import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from './format';
+
+const CONSOLE_DIR = 'admin';
 
 /**
- * Every file below `dir` with its SHA-256, the manifest and the content list left out. A file
+ * Every file below `dir` with its SHA-256, the manifest, the content list and the console left out. A file
  * whose name cannot be a content file stops the listing, or is passed over with `skipOthers`.
  */
 export function listContent(dir: string, opts: { skipOthers?: boolean } = {}): ContentEntry[] {
@@ -14,6 +16,8 @@ export function listContent(dir: string, opts: { skipOthers?: boolean } = {}): C
   const walk = (rel: string) => {
     for (const d of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
       const file = rel ? `${rel}/${d.name}` : d.name;
+      // the operator console is built beside the pages but is no content of the phone's
+      if (file === CONSOLE_DIR && d.isDirectory()) continue;
       if (d.isDirectory()) walk(file);
       else if (d.isFile()) {
         if (file === MANIFEST_FILE || file === CONTENT_FILE) continue;

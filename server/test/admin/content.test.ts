@@ -1,0 +1,87 @@
+// What operations keep through the console: a device with an uploaded picture shows on the
+// app's home list; pictures are judged by their content; the dashboard counts what waits.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, testServer, type TestServer } from '../helpers';
+import { multipart, PNG } from '../account/kit';
+import { as, operator, type TestOperator } from './kit';
+import { admin } from '../admin-kit';
+import { unpaidInvestorOrder, waitingPayout } from './fixtures';
+
+let t: TestServer;
+let ops: TestOperator;
+let boss: TestOperator;
+
+beforeAll(async () => {
+  t = await testServer();
+  ops = await operator(t, 'ops');
+  boss = await operator(t, 'admin');
+});
+afterAll(() => t.close());
+
+function upload(file: Buffer, opts: Parameters<typeof multipart>[1] = {}) {
+  const { payload, headers } = multipart(file, opts);
+  return t.app.inject({ method: 'POST', url: '/v1/admin/upload', payload, headers: { ...headers, cookie: ops.cookie, 'x-csrf-token': ops.csrf } });
+}
+
+describe('goods with a picture', () => {
+  it('an uploaded picture becomes a device on the app\'s home list', async () => {
+    const up = await upload(PNG, { filename: '../../evil.png' });
+    expect(up.statusCode, up.body).toBe(200);
+    const { path: pic } = up.json() as { path: string };
+    expect(pic).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+    expect(fs.readFileSync(path.join(t.config.mediaDir, pic)).equals(PNG)).toBe(true);
+
+    const add = await as(t, ops, 'POST', '/v1/admin/goods', { title: '控制台新机', sale_price: '1999.50', pic, imgs: [pic], stock: 50, on_sale: 1 });
+    expect(add.statusCode, add.body).toBe(200);
+    const home = (await get(t.app, '/v1/app/index')).json() as { goodsList: Array<{ title: string; pic: string; sale_price: string }> };
+    expect(home.goodsList).toEqual(expect.arrayContaining([expect.objectContaining({ title: '控制台新机', pic, sale_price: '1999.50' })]));
+  });
+
+  it('refuses what is not a picture by its content, whatever its name and type say', async () => {
+    const res = await upload(Buffer.from('<svg onload=alert(1)>'), { filename: 'x.png', type: 'image/png' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain('JPG');
+  });
+
+  it('refuses a goods form without a title or with a malformed price, in Chinese', async () => {
+    expect((await as(t, ops, 'POST', '/v1/admin/goods', { sale_price: '10' })).json()).toEqual({ message: '请填写商品名称' });
+    const bad = await as(t, ops, 'POST', '/v1/admin/goods', { title: 'x', sale_price: '12.345' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toBe('价格格式不正确');
+  });
+});
+
+describe('operators', () => {
+  it('keeps the last enabled administrator, and nobody switches himself off', async () => {
+    const only = await t.deps.db.selectFrom('operators').select('id').where('role', '=', 'admin').execute();
+    expect(only.map((o) => o.id)).toEqual([boss.id]);
+    expect((await as(t, boss, 'POST', `/v1/admin/operators/${boss.id}`, { enabled: false })).statusCode).toBe(400);
+    const second = await operator(t, 'admin');
+    const off = await as(t, second, 'POST', `/v1/admin/operators/${boss.id}`, { enabled: false });
+    expect(off.statusCode).toBe(200);
+    const last = await as(t, second, 'POST', `/v1/admin/operators/${second.id}`, { role: 'ops' });
+    expect(last.statusCode).toBe(400);
+    // the command cannot switch off the only administrator left either
+    await expect(admin(t, ['operator:disable', second.name], 'root')).rejects.toThrow('至少要保留一个启用的管理员');
+    await as(t, second, 'POST', `/v1/admin/operators/${boss.id}`, { enabled: true });
+  });
+});
+
+describe('the dashboard', () => {
+  it('counts what waits, and the money of the waiting payouts', async () => {
+    const before = (await as(t, ops, 'GET', '/v1/admin/dashboard')).json();
+    await unpaidInvestorOrder(t);
+    await waitingPayout(t, 250);
+    await waitingPayout(t, 50);
+    const after = (await as(t, ops, 'GET', '/v1/admin/dashboard')).json();
+    expect(after.waiting.investor_orders - before.waiting.investor_orders).toBe(1);
+    expect(after.waiting.payouts - before.waiting.payouts).toBe(2);
+    expect(Number(after.waiting.payouts_money) - Number(before.waiting.payouts_money)).toBe(3);
+    expect(after.today.orders - before.today.orders).toBe(1);
+    const series = (await as(t, ops, 'GET', '/v1/admin/dashboard/series')).json();
+    expect(series.days).toHaveLength(30);
+    expect(series.days[29].orders).toBe(after.today.orders);
+  });
+});

@@ -1,0 +1,73 @@
+// The console's lists: the filters pick exactly their rows, a page holds `size` rows, `total`
+// counts what matches.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMember, testServer, type TestMember, type TestServer } from '../helpers';
+import { as, operator, type TestOperator } from './kit';
+import { unpaidInvestorOrder } from './fixtures';
+
+let t: TestServer;
+let ops: TestOperator;
+let b: TestMember;
+const orders: Array<{ no: string; member: TestMember; goodsId: number }> = [];
+
+beforeAll(async () => {
+  t = await testServer();
+  ops = await operator(t, 'ops');
+  await addMember(t, { mobile: '13711110001', nickname: '张伟', username: 'zhangwei' });
+  b = await addMember(t, { mobile: '13711120002', nickname: '张敏', username: 'zm_2' });
+  await addMember(t, { mobile: '13822220003', nickname: '李娜', username: 'lina' });
+  for (let i = 0; i < 5; i++) orders.push(await unpaidInvestorOrder(t));
+});
+afterAll(() => t.close());
+
+const list = async (url: string) => {
+  const res = await as(t, ops, 'GET', url);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json() as { total: number; rows: Array<Record<string, unknown>> };
+};
+
+describe('members search', () => {
+  it.each([
+    ['137111', ['13711120002', '13711110001']],
+    ['13711110001', ['13711110001']],
+    ['张', ['13711120002', '13711110001']],
+    ['zhang', ['13711110001']],
+    ['%', []],
+    ['李娜', ['13822220003']],
+  ])('%s', async (q, mobiles) => {
+    const r = await list(`/v1/admin/members?q=${encodeURIComponent(q)}`);
+    expect(r.rows.map((m) => m.mobile)).toEqual(mobiles);
+    expect(r.total).toBe(mobiles.length);
+  });
+
+  it('finds a member by his id', async () => {
+    expect((await list(`/v1/admin/members?q=${b.id}`)).rows.map((m) => m.id)).toContain(b.id);
+  });
+});
+
+describe('order lists', () => {
+  it('filter by member (id or mobile), goods, order number, state and day, and page', async () => {
+    const one = orders[2];
+    expect((await list(`/v1/admin/investor-orders?member=${one.member.mobile}`)).rows.map((o) => o.order_no)).toEqual([one.no]);
+    expect((await list(`/v1/admin/investor-orders?member=${one.member.id}`)).rows.map((o) => o.order_no)).toEqual([one.no]);
+    expect((await list(`/v1/admin/investor-orders?goods_id=${one.goodsId}`)).rows.map((o) => o.order_no)).toEqual([one.no]);
+    expect((await list(`/v1/admin/investor-orders?order_no=${one.no}`)).total).toBe(1);
+    expect((await list('/v1/admin/investor-orders?member=13999999999')).total).toBe(0);
+    expect((await list('/v1/admin/investor-orders?status=1')).total).toBe(0);
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    expect((await list(`/v1/admin/investor-orders?from=${today}&to=${today}`)).total).toBe(5);
+    expect((await list('/v1/admin/investor-orders?from=2020-01-01&to=2020-01-02')).total).toBe(0);
+    const p1 = await list('/v1/admin/investor-orders?size=2&page=1');
+    const p3 = await list('/v1/admin/investor-orders?size=2&page=3');
+    expect([p1.total, p1.rows.length, p3.rows.length]).toEqual([5, 2, 1]);
+    expect(p1.rows[0]).toMatchObject({ order_no: orders[4].no, status_text: '待付款', acts: ['paid', 'cancel'], total_price: '16800' });
+  });
+
+  it('shows an order with its fields and history', async () => {
+    const one = orders[0];
+    const res = await as(t, ops, 'GET', `/v1/admin/investor-orders/${one.no}`);
+    expect(res.json().fields).toEqual(expect.arrayContaining([{ label: '订单号', value: one.no }]));
+    expect(res.json().history[0]).toMatchObject({ what: '下单' });
+    expect((await as(t, ops, 'GET', '/v1/admin/investor-orders/NOPE')).statusCode).toBe(404);
+  });
+});
