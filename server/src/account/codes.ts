@@ -97,7 +97,7 @@ export async function requireCode(db: Db, mobile: string, code: string, now: Dat
   if (r !== 'ok') throw new Refusal(CODE_TEXT[r]);
 }
 
-/** The code in an outbox text (tests and the operator's outbox listing use it). */
+/** The code in an outbox text, as the tests read it. */
 export function codeInText(text: string): string | null {
   return /(\d{6})/.exec(text)?.[1] ?? null;
 }
