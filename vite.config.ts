@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { screens, screenFile, screenNames } from './app/screens';
 import { updateManifest } from './app/build/update-manifest';
+import { precompress } from './app/build/precompress';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'app');
 const consoleRoot = path.resolve(root, '../admin');
@@ -142,7 +143,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'www',
-  plugins: [screensPlugin(), vue(), updateManifest(), consoleBuild()],
+  plugins: [screensPlugin(), vue(), updateManifest(), consoleBuild(), precompress()],
   build: {
     // APP_OUT_DIR lets several builds run side by side (tests of separate areas)
     outDir: process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : path.resolve(root, '../dist/app'),

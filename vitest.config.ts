@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts', 'admin/test/**/*.test.ts'],
+          setupFiles: ['app/test/fake-server.ts'],
           // the console's component kit ships its styles as .css imports, which only Vite can load
           server: { deps: { inline: [/element-plus/] } },
         },

@@ -148,8 +148,14 @@ async function send<T>(method: string, path: string, init: RequestInit, opts: Ca
     if (!opts.quiet) ElMessage.error('网络连接失败，请检查网络');
     throw new Refused(0, '网络连接失败，请检查网络');
   }
-  const type = res.headers.get('content-type') ?? '';
-  const body: unknown = type.includes('json') ? await res.json().catch(() => null) : await res.text();
+  // read as JSON whatever the content type says: some refusals come without one
+  const text = await res.text().catch(() => '');
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    // not JSON: the text as it came
+  }
   if (!res.ok) {
     const reason = reasonOf(body, res.status);
     if (res.status === 401 && !opts.quiet) {

@@ -13,7 +13,7 @@ import { fmt, SECONDS, SERVE_ENV } from './proc';
 
 const DURATION = SECONDS;
 const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/orsanne_test';
-const CONNECTIONS = 50;
+const CONNECTIONS = 100;
 // the load generator needs threads of its own, or it is what gets measured
 const LOAD_THREADS = 4;
 const N = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
@@ -53,9 +53,11 @@ async function sweep(server: ServerProcess): Promise<string> {
   const runs: Array<{ connections: number; ms: number; rate: number }> = [];
   for (const connections of [1, 10, 100]) {
     const r = await load({ url: `${server.url}/v1/app/index`, connections, workers: connections === 1 ? 1 : LOAD_THREADS });
-    runs.push({ connections, ms: r.latency.average, rate: r.requests.average });
+    // a call's time from the rate itself (connections / calls per second): the latency
+    // histogram counts whole milliseconds
+    runs.push({ connections, ms: (1000 * connections) / r.requests.average, rate: r.requests.average });
   }
-  const parts = runs.map((r) => `${r.connections} conn ${fmt(r.ms, 2)} ms (${fmt(r.rate)}/s)`);
+  const parts = runs.map((r) => `${r.connections} conn ${fmt(r.ms, 3)} ms (${fmt(r.rate)}/s)`);
   return `${parts.join(', ')}; time at 100 / at 1 = ${fmt(runs[2].ms / runs[0].ms, 1)}x`;
 }
 

@@ -3,11 +3,8 @@
 // order shows as paid, with his stock on the trading centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, phone, signInAs, startServer, type E2EServer } from './harness';
+import { launch, newcomer, phone, signInAs, startServer, type E2EServer } from './harness';
 import { loadDemo } from '../server/src/db/demo';
-import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
-import { memberInfo } from '../server/src/account/member-record';
-import { nowIso } from '../server/src/db/time';
 import { admin } from '../server/test/admin-kit';
 
 let server: E2EServer;
@@ -23,22 +20,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function newcomer(mobile: string, nickname: string) {
-  const at = nowIso();
-  const { id } = await server.deps.db
-    .insertInto('members')
-    .values({ mobile, username: `u${mobile}`, password_hash: '!', nickname, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const row = await server.deps.db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
-  return { id, token: await issueSession(server.deps.db, id, 1), info: memberInfo(row, server.deps.config) as unknown as Record<string, unknown> };
-}
-
 const toastText = (page: import('playwright-core').Page) => page.locator('.toast.toast-show').innerText();
 
 describe('the purchase road', () => {
   it('from index to payment, confirmed by the operator, then paid in the order list and stock on the trading centre', async () => {
-    const buyer = await newcomer('13700000001', '新定产商');
+    const buyer = await newcomer(server, '13700000001', '新定产商');
     const { page, context, logs } = await phone(browser);
     const m1 = await server.deps.db.selectFrom('goods').select(['id', 'investor_order_min_num', 'sale_price']).orderBy('sort').executeTakeFirstOrThrow();
 

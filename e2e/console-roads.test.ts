@@ -3,11 +3,8 @@
 // operations manager adds a device with its picture. Each road ends on the member's side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { answerBox, consoleFaults, consoleSignIn, desktop, launch, phone, signInAs, startServer, type E2EServer } from './harness';
+import { answerBox, consoleFaults, consoleSignIn, desktop, launch, newcomer, phone, signInAs, startServer, type E2EServer } from './harness';
 import { loadDemo } from '../server/src/db/demo';
-import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
-import { memberInfo } from '../server/src/account/member-record';
-import { nowIso } from '../server/src/db/time';
 import { yuan } from '../server/src/db/money';
 import { KEYS } from '../app/frame/keys';
 
@@ -25,17 +22,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function newcomer(mobile: string, nickname: string) {
-  const at = nowIso();
-  const { id } = await server.deps.db
-    .insertInto('members')
-    .values({ mobile, username: `u${mobile}`, password_hash: '!', nickname, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const row = await server.deps.db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
-  return { id, token: await issueSession(server.deps.db, id, 1), info: memberInfo(row, server.deps.config) as unknown as Record<string, unknown> };
-}
-
 async function appCall(path: string, token: string, form?: Record<string, string | number>) {
   const res = await fetch(`${server.url}${path}`, {
     method: form ? 'POST' : 'GET',
@@ -50,7 +36,7 @@ const toast = (page: Page) => page.locator('.el-message').last().innerText();
 
 describe('the console roads', () => {
   it('finance confirms the transfer of an order placed on the phone; the phone shows it paid and the investor role', async () => {
-    const buyer = await newcomer('13700000011', '新客户');
+    const buyer = await newcomer(server, '13700000011', '新客户');
     const goods = await server.deps.db.selectFrom('goods').select(['id', 'title', 'investor_order_min_num', 'sale_price']).orderBy('sort').executeTakeFirstOrThrow();
     const num = goods.investor_order_min_num;
 
@@ -104,7 +90,7 @@ describe('the console roads', () => {
   });
 
   it('a reviewer refuses a store application with a reason; the member stays without the role and may apply again', async () => {
-    const applicant = await newcomer('13700000012', '申请人');
+    const applicant = await newcomer(server, '13700000012', '申请人');
     const form = { user_id: applicant.id, fullname: '王小店', telephone: '13700000012', email: 'shop@example.com', province: 44, city: 4403, area: 440305, address: '南山大道1号' };
     expect((await appCall('/v1/app/sendshopmanreg', applicant.token, form)).status).toBe('success');
     const reason = '营业执照照片不清晰，请重新提交';

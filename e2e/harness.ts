@@ -12,6 +12,9 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { buildApp } from '../server/src/app';
 import type { App, Deps } from '../server/src/http/types';
 import { KEYS } from '../app/frame/keys';
+import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
+import { memberInfo } from '../server/src/account/member-record';
+import { nowIso } from '../server/src/db/time';
 
 // E2E_APP_DIR points the roads at another build (see APP_OUT_DIR in vite.config.ts)
 export const APP_DIR = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.resolve(path.dirname(new URL(import.meta.url).pathname), '../dist/app');
@@ -50,6 +53,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
     LOG_LEVEL: 'silent',
     // tests change members behind the server's back; the lookup cache has its own test
     SESSION_CACHE_MS: '0',
+    // every test member asks for his codes from the one loopback address
+    CODE_SENDS_PER_ADDRESS: '100000',
     PORT: '0',
     AUTH_RATE_LIMIT: '1000',
     ...env,
@@ -150,4 +155,16 @@ export async function answerBox(page: Page, input?: string): Promise<string> {
   // this box, not the next one that the act may open at once
   await shown.waitForElementState('hidden');
   return text;
+}
+
+/** A registered member without a password, signed in: his id, session token and the record the phone keeps. */
+export async function newcomer(server: E2EServer, mobile: string, nickname: string): Promise<{ id: number; token: string; info: Record<string, unknown> }> {
+  const at = nowIso();
+  const { id } = await server.deps.db
+    .insertInto('members')
+    .values({ mobile, username: `u${mobile}`, password_hash: '!', nickname, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await server.deps.db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+  return { id, token: await issueSession(server.deps.db, id, 1), info: memberInfo(row, server.deps.config) as unknown as Record<string, unknown> };
 }

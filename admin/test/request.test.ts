@@ -15,10 +15,10 @@ interface Sent {
   body: unknown;
 }
 let sent: Sent[] = [];
-function answer(status: number, body: unknown) {
+function answer(status: number, body: unknown, typed = true) {
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     sent.push({ url, method: init.method ?? 'GET', headers: (init.headers ?? {}) as Record<string, string>, body: init.body });
-    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify(body), { status, headers: typed ? { 'content-type': 'application/json' } : {} });
   });
 }
 
@@ -53,6 +53,12 @@ describe('the console request module', () => {
     await expect(call('payoutRefuse', { params: { id: 1 }, body: { reason: 'x' } })).rejects.toEqual(new Refused(status, text));
     expect(shown).toEqual([['error', text]]);
     expect(current.value.path).toBe('/payouts');
+  });
+
+  it('reads the reason of a refusal that names no content type', async () => {
+    answer(404, { message: '找不到该订单' }, false);
+    await expect(call('stockOrder', { params: { no: 'x' } })).rejects.toEqual(new Refused(404, '找不到该订单'));
+    expect(shown).toEqual([['error', '找不到该订单']]);
   });
 
   it('answers a 401 by opening the sign-in page with the way back', async () => {

@@ -1,9 +1,46 @@
 // Writes the update manifest and the content list of a folder of pages (node side): used by
-// the build and by the command that publishes a build into the update folder.
+// the build and by the command that publishes a build into the update folder. Also the
+// compressed copies that the build leaves beside its text files, which are no content.
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { createHash } from 'node:crypto';
-import { CONTENT_FILE, MANIFEST_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from './format';
+import { CONTENT_FILE, MANIFEST_FILE, WORKER_FILE, isContentName, type ContentEntry, type ContentList, type Manifest } from './format';
+
+/** The compressed copies a build writes beside its text files, for the server to send. */
+export const PRECOMPRESSED = ['.br', '.gz'] as const;
+export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+
+/** True for a compressed copy that a build wrote beside `file`'s original. */
+export function isPrecompressed(file: string, exists: (original: string) => boolean): boolean {
+  const ext = path.extname(file);
+  return (PRECOMPRESSED as readonly string[]).includes(ext) && COMPRESSIBLE.test(file.slice(0, -ext.length)) && exists(file.slice(0, -ext.length));
+}
+
+const MIN_BYTES = 1024;
+// stamped or rewritten after a build (a release, a publish): a copy made here would go stale
+const NEVER = new Set([WORKER_FILE, MANIFEST_FILE, CONTENT_FILE]);
+
+/** Writes a .br and a .gz beside each text file below `dir` past a small size; returns how many. */
+export function precompressDir(dir: string): number {
+  let n = 0;
+  const walk = (d: string) => {
+    const top = d === dir;
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const f = path.join(d, e.name);
+      if (e.isDirectory()) walk(f);
+      else if (e.isFile() && COMPRESSIBLE.test(e.name) && !(top && NEVER.has(e.name))) {
+        const body = fs.readFileSync(f);
+        if (body.length < MIN_BYTES) continue;
+        fs.writeFileSync(`${f}.gz`, zlib.gzipSync(body, { level: 9 }));
+        fs.writeFileSync(`${f}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        n++;
+      }
+    }
+  };
+  walk(dir);
+  return n;
+}
 
 const CONSOLE_DIR = 'admin';
 
@@ -21,6 +58,8 @@ export function listContent(dir: string, opts: { skipOthers?: boolean } = {}): C
       if (d.isDirectory()) walk(file);
       else if (d.isFile()) {
         if (file === MANIFEST_FILE || file === CONTENT_FILE) continue;
+        // the build's compressed copies go to browsers of the server, not into an update
+        if (isPrecompressed(file, (original) => fs.existsSync(path.join(dir, original)))) continue;
         if (!isContentName(file)) {
           if (opts.skipOthers) continue;
           throw new Error(`"${file}" cannot be a content file (plain names only, nothing under v1/, media/ or update/)`);

@@ -87,7 +87,7 @@ describe('member screen', () => {
   });
 
   const stubs = { top_bar: true, home_loading: true, footer_nav_component: true };
-  const stored = { id: 7, username: 'zhou', nickname: '周晓梅', balance: '12.50', user_pic: '', ...off, is_shopman_role: 1 };
+  const stored = { id: 7, username: 'zhou', nickname: '周晓梅', user_pic: '', telephone: '13800000007', balance: '12.50', money_total: '12.50', alipay_account: '', ...off, is_shopman_role: 1 };
 
   it('a store owner under review: the tap before the refresh says so, the refresh clears the mark and the entry opens the workspace', async () => {
     localStorage.setItem(KEYS.memberInfo, JSON.stringify(stored));

@@ -32,8 +32,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-type Row = { order_no: string };
-const rows = (prefix: string, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ order_no: `${prefix}${i}` }));
+const rows = (prefix: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ order_no: `${prefix}${i}`, status: 1, goods_pic: '', goods_title: 'M1', order_time: '2026-01-02 09:00:00', total_price: '1680', total: 1 }));
 
 type Scm = '/v1/app/goods/scmOrder';
 // the harness lists through one path; a case may take another list's rows field and totals

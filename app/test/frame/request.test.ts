@@ -76,7 +76,7 @@ describe('form POST and text GET', () => {
   });
 
   it('sends the fields form-encoded in order, lists as name[] entries, with a request key', async () => {
-    answer({ body: '{"status":"success"}' });
+    answer({ body: '{"status":"success","tip":"地址已保存"}' });
     await formPost('/v1/app/member/address_save', { uid: 3, region_ids: [1, 2], note: 'a&b', empty: null }, vi.fn());
     const { url, init } = calls[0];
     expect(url).toBe('http://srv.test/v1/app/member/address_save');

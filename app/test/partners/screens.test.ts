@@ -162,7 +162,7 @@ describe('channel_details', () => {
     setSearch('?no=N1');
     localStorage.setItem(KEYS.channel_details('N1'), JSON.stringify({ order_no: 'N1', goods_name: 'M1', price: '1680', num: 10, total_price: '16800', order_time: 'T', status: 1 }));
     let answer!: () => void;
-    route = () => ({ otype: 1, info: { order_no: 'N1', goods_name: 'M1', fromname: '甲', toname: '乙', price: '1680', num: 30, total_price: '50400', order_time: '2026-01-02 09:00:00', status: 2 } });
+    route = () => ({ otype: 1, info: { order_no: 'N1', goods_name: 'M1', fromname: '甲', toname: '乙', price: '1680', num: 30, total_price: '50400', order_time: '2026-01-02 09:00:00', status: 2, remark: '', active_num: 10, active_money: '16800', left_num: 20, left_money: '33600' } });
     const realFetch = globalThis.fetch;
     globalThis.fetch = vi.fn((u: string | URL | Request, i?: RequestInit) => new Promise<Response>((r) => (answer = () => void realFetch(u, i).then(r)))) as typeof fetch;
     const w = mount(ChannelDetails, { global: { stubs } });

@@ -151,8 +151,9 @@ export interface BalanceLogTable {
   updated_at: string;
 }
 
-/** The last order number's six digits handed out for one second (14 digits, Shanghai time). */
+/** The last order number handed out from one of a second's counters. */
 export interface OrderCountersTable {
+  /** the second (14 digits, Shanghai time), then the counter's digit */
   stamp: string;
   last: number;
 }

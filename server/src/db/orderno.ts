@@ -1,33 +1,42 @@
 // Order numbers are shared by every kind of order, so that a number alone names one order.
 // They come from the database, so every process and machine draws from one counter.
+import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from './index';
 
-const PER_SECOND = 1_000_000;
+// A second's million numbers are dealt from ten counter rows (the first of the six digits), each
+// order taking one at random: concurrent orders in one second then seldom wait for each other's
+// row lock, which is held until their transaction ends.
+const SHARDS = 10;
+const PER_SHARD = 100_000;
 
 function stampOf(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
 }
 
 /**
- * 14 digits of Shanghai time, then 6 digits counted per second in the database. Run it in the
- * order's own transaction: the counter row then moves with the order. When a second's
- * numbers are used up, the next second's are taken.
+ * 14 digits of Shanghai time, then 6 digits counted in the database. Run it in the order's own
+ * transaction: the counter moves with the order. When a second's numbers are used up, the next
+ * second's are taken.
  */
 export async function newOrderNo(db: Db, now: Date = new Date()): Promise<string> {
+  const first = randomInt(SHARDS);
   for (let ms = now.getTime(); ; ms += 1000) {
     const stamp = stampOf(ms);
-    const row = await sql<{ last: number | string }>`
-      insert into order_counters (stamp, last) values (${stamp}, 1)
-      on conflict (stamp) do update set last = order_counters.last + 1
-      where order_counters.last < ${PER_SECOND - 1}
-      returning last`.execute(db);
-    const last = row.rows[0]?.last;
-    if (last !== undefined) return stamp + String(Number(last)).padStart(6, '0');
+    for (let i = 0; i < SHARDS; i++) {
+      const shard = (first + i) % SHARDS;
+      const row = await sql<{ last: number | string }>`
+        insert into order_counters (stamp, last) values (${stamp + shard}, 1)
+        on conflict (stamp) do update set last = order_counters.last + 1
+        where order_counters.last < ${PER_SHARD - 1}
+        returning last`.execute(db);
+      const last = row.rows[0]?.last;
+      if (last !== undefined) return stamp + String(shard * PER_SHARD + Number(last)).padStart(6, '0');
+    }
   }
 }
 
-/** Counters of seconds older than this are never asked for again (clean-up drops them). */
+/** Counter rows of seconds older than this are never asked for again (clean-up drops them). */
 export function orderStampBefore(now: Date, ms: number): string {
   return stampOf(now.getTime() - ms);
 }

@@ -15,6 +15,8 @@ export async function registerStatic(app: App): Promise<void> {
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // the build wrote a .br and a .gz beside each text file: sent by Accept-Encoding
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed bundles never change; pages and the update manifest must be fetched afresh.
         if (/[\\/]assets[\\/]/.test(file)) res.header('cache-control', 'public, max-age=31536000, immutable');

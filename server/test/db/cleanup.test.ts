@@ -50,7 +50,7 @@ describe('clean-up', () => {
         { mobile: '13900000001', text: 'new', created_at: at(-24 * 29) },
       ])
       .execute();
-    await db.insertInto('order_counters').values([{ stamp: '20260530080000', last: 3 }, { stamp: '20260601075959', last: 1 }]).execute();
+    await db.insertInto('order_counters').values([{ stamp: '202605300800003', last: 3 }, { stamp: '202606010759590', last: 1 }]).execute();
 
     const r = await cleanUp(db, t.deps.dbKind, NOW, { outboxDays: 30 });
     expect(r).toEqual({ ran: true, removed: { sessions: 1500, sms_codes: 2, request_keys: 1, sms_outbox: 1, order_counters: 1 } });

@@ -26,13 +26,17 @@ describe('order numbers', () => {
     expect(numbers.every((n) => n.startsWith('20260301093115'))).toBe(true);
   });
 
-  it('take the next second once a second runs out, with no error', async () => {
+  it('take another counter of the second when one runs out, the next second once all have', async () => {
     const at = new Date(AT.getTime() + 120_000);
-    await t.deps.db.insertInto('order_counters').values({ stamp: '20260301093215', last: 999_998 }).execute();
-    const last = await newOrderNo(t.deps.db, at);
+    const stamp = '20260301093215';
+    // every counter of the second used up but the eighth, which has one number left
+    await t.deps.db
+      .insertInto('order_counters')
+      .values(Array.from({ length: 10 }, (_, d) => ({ stamp: `${stamp}${d}`, last: d === 7 ? 99_998 : 99_999 })))
+      .execute();
+    expect(await newOrderNo(t.deps.db, at)).toBe(`${stamp}799999`);
     const spill = await newOrderNo(t.deps.db, at);
     const again = await newOrderNo(t.deps.db, at);
-    expect(last).toBe('20260301093215999999');
     expect(spill.slice(0, 14)).toBe('20260301093216');
     expect(again.slice(0, 14)).toBe('20260301093216');
     expect(again).not.toBe(spill);
@@ -40,14 +44,15 @@ describe('order numbers', () => {
 
   it('of a rolled-back order are not kept', async () => {
     const at = new Date(AT.getTime() + 180_000);
-    const first = await newOrderNo(t.deps.db, at);
+    const used = async () =>
+      (await t.deps.db.selectFrom('order_counters').select('last').where('stamp', 'like', '20260301093315%').execute()).reduce((n, r) => n + Number(r.last), 0);
+    await newOrderNo(t.deps.db, at);
     await expect(
       t.deps.db.transaction().execute(async (trx) => {
         await newOrderNo(trx, at);
         throw new Error('order refused');
       }),
     ).rejects.toThrow('order refused');
-    const next = await newOrderNo(t.deps.db, at);
-    expect(Number(next.slice(14))).toBe(Number(first.slice(14)) + 1);
+    expect(await used()).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import { nowIso } from '../../db/time';
 import { hashToken } from '../../http/session';
 import { CSRF_HEADER, ROLE_RIGHTS, RIGHT_TEXT, type Right } from '../../../../contract/admin';
 import type { Actor } from '../kit';
+import type { Shared } from '../../http/shared';
 import { ConsoleError, isRole, type OperatorRow } from './operators';
 
 export const COOKIE = 'op_sid';
@@ -105,7 +106,11 @@ export function consoleGuard(deps: Pick<Deps, 'db' | 'now' | 'config'>) {
   return async (req: FastifyRequest): Promise<void> => {
     const cfg = req.routeOptions.config.console;
     if (!cfg) throw new ConsoleError(404, '接口不存在');
-    if (!cfg.operator) return;
+    if (!cfg.operator) {
+      // sign-in has no session to guard it yet: a JSON body is what a cross-site form cannot send
+      if (req.method !== 'GET' && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new ConsoleError(400, '请求不正确');
+      return;
+    }
     const token = cookieToken(req);
     const operator = token ? await operatorForToken(deps, token) : null;
     if (!token || !operator) throw new ConsoleError(401, token ? '登录已过期，请重新登录' : '请先登录');
@@ -121,28 +126,53 @@ export function consoleGuard(deps: Pick<Deps, 'db' | 'now' | 'config'>) {
 /**
  * Failed sign-ins per address and per name within a window: past the limit the next tries
  * are refused at once, whatever the password (the lock-out of a known name is kept apart, in the
- * database). Bounded in memory, like every cache of this server.
+ * database). With Redis the processes count together; without it, or while it is away, each
+ * process counts in its own bounded memory.
  */
 export class SignInThrottle {
   private fails: LRUCache<string, number>;
   constructor(
+    private shared?: Shared,
     private perAddress = 20,
     private perName = 10,
-    windowMs = 15 * 60_000,
+    private windowMs = 15 * 60_000,
   ) {
     this.fails = new LRUCache<string, number>({ max: 50_000, ttl: windowMs, ttlAutopurge: false });
   }
 
-  blocked(address: string, name: string): boolean {
-    return (this.fails.get(`a:${address}`) ?? 0) >= this.perAddress || (this.fails.get(`n:${name.trim().toLowerCase()}`) ?? 0) >= this.perName;
+  private keys(address: string, name: string): [string, string] {
+    return [`orsanne:console-signin:a:${address}`, `orsanne:console-signin:n:${name.trim().toLowerCase()}`];
   }
 
-  failed(address: string, name: string): void {
-    for (const k of [`a:${address}`, `n:${name.trim().toLowerCase()}`]) {
+  async blocked(address: string, name: string): Promise<boolean> {
+    const [a, n] = this.keys(address, name);
+    let counts: Array<number | undefined> = [this.fails.get(a), this.fails.get(n)];
+    if (this.shared) {
+      try {
+        counts = (await this.shared.redis.mget(a, n)).map((v) => (v === null ? 0 : Number(v)));
+      } catch {
+        // Redis away: this process's own counts
+      }
+    }
+    return (counts[0] ?? 0) >= this.perAddress || (counts[1] ?? 0) >= this.perName;
+  }
+
+  async failed(address: string, name: string): Promise<void> {
+    const keys = this.keys(address, name);
+    for (const k of keys) {
       // the window starts with the first failure and is not moved on by the later ones
       const n = this.fails.get(k);
       if (n === undefined) this.fails.set(k, 1);
       else this.fails.set(k, n + 1, { noUpdateTTL: true });
+    }
+    if (!this.shared) return;
+    try {
+      const m = this.shared.redis.multi();
+      // the first failure opens the window (an existing count keeps its expiry), then it counts
+      for (const k of keys) m.set(k, '0', 'PX', this.windowMs, 'NX').incr(k);
+      await m.exec();
+    } catch {
+      // counted locally above
     }
   }
 }

@@ -68,7 +68,7 @@ const OK = { ok: true as const };
 
 export default async function consoleRoutes(app: App): Promise<void> {
   const { deps } = app;
-  const throttle = new SignInThrottle();
+  const throttle = new SignInThrottle(deps.shared);
   await app.register(cookie);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -115,11 +115,11 @@ export default async function consoleRoutes(app: App): Promise<void> {
 
   route('login', async (req, reply) => {
     const { name, password } = req.body;
-    if (throttle.blocked(req.ip, name)) throw new ConsoleError(429, '登录失败次数过多，请稍后再试');
+    if (await throttle.blocked(req.ip, name)) throw new ConsoleError(429, '登录失败次数过多，请稍后再试');
     const r = await checkSignIn(deps, name, password);
     if (!r.ok) {
       // a locked name is refused whatever is typed: those tries are not guesses that count
-      if (r.reason !== 'locked') throttle.failed(req.ip, name);
+      if (r.reason !== 'locked') await throttle.failed(req.ip, name);
       if (r.reason === 'locked') throw new ConsoleError(429, `密码错误次数过多，账号已锁定${LOCK_MINUTES}分钟`);
       if (r.reason === 'disabled') throw new ConsoleError(403, '该账号已停用');
       throw new ConsoleError(400, '账号或密码错误');

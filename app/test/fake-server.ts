@@ -1,0 +1,100 @@
+// The app tests' fake servers speak the contract: every JSON reply that a test's fetch gives to
+// a known call is checked against that call's reply schema (or is a refusal of its family), and
+// a test whose fake answers what the server would never send fails. Set up for every app test.
+import { afterEach } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
+import type { Call } from '../../contract/call';
+const isCall = (v: unknown): v is Call => typeof v === 'object' && v !== null && 'path' in v && 'reply' in v && 'method' in v;
+
+export const CALLS = new Map<string, Call>();
+// every contract module, so that a new area's calls are checked without a word here
+const modules = import.meta.glob<Record<string, unknown>>('../../contract/*.ts', { eager: true });
+for (const mod of Object.values(modules)) {
+  for (const v of Object.values(mod)) if (isCall(v)) CALLS.set(`${v.method} ${v.path}`, v);
+}
+
+/** A refusal as the server sends it in the call's family, whatever the reply schema requires. */
+function isRefusal(call: Call, body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  const b = body as Record<string, unknown>;
+  if (typeof b.status !== 'string' || b.status === 'success') return false;
+  switch (call.family) {
+    case 'tip':
+      return typeof b.tip === 'string';
+    case 'data':
+      return typeof (b.data as { msg?: unknown } | undefined)?.msg === 'string';
+    default:
+      return typeof b.msg === 'string';
+  }
+}
+
+/** What is wrong with `body` as the reply of `method path`; null when it may come from the server. */
+export function offContract(method: string, path: string, body: unknown): string | null {
+  const call = CALLS.get(`${method} ${path}`);
+  if (!call || Value.Check(call.reply, body) || isRefusal(call, body)) return null;
+  const first = Value.Errors(call.reply, body).First();
+  return `${method} ${path}: ${first ? `${first.path || '/'} ${first.message}` : 'does not match'} in ${JSON.stringify(body).slice(0, 200)}`;
+}
+
+const found: string[] = [];
+const checks: Promise<void>[] = [];
+
+function check(input: string | URL | Request, init: RequestInit | undefined, res: unknown): void {
+  if (!(res instanceof Response) || !res.ok) return;
+  let url: URL;
+  try {
+    url = new URL(String(input instanceof Request ? input.url : input), 'http://local.test');
+  } catch {
+    return;
+  }
+  const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+  if (!CALLS.has(`${method} ${url.pathname}`)) return;
+  checks.push(
+    res
+      .clone()
+      .text()
+      .then((text) => {
+        let body: unknown;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          return; // not JSON: the request styles' own failure rules are under test
+        }
+        const wrong = offContract(method, url.pathname, body);
+        if (wrong) found.push(wrong);
+      })
+      .catch(() => undefined),
+  );
+}
+
+/** The test's own fetch (its mock state and all), with every reply looked at on the way. */
+function watch(inner: typeof fetch): typeof fetch {
+  return new Proxy(inner, {
+    apply(target, thisArg, args: [string | URL | Request, RequestInit | undefined]) {
+      const out = Reflect.apply(target, thisArg, args) as unknown;
+      if (out instanceof Promise) {
+        return out.then((res: unknown) => {
+          check(args[0], args[1], res);
+          return res;
+        });
+      }
+      return out;
+    },
+  });
+}
+
+// whatever fetch a test puts in place is watched
+let current: typeof fetch = globalThis.fetch;
+Object.defineProperty(globalThis, 'fetch', {
+  configurable: true,
+  get: () => current,
+  set: (f: typeof fetch) => {
+    current = typeof f === 'function' ? watch(f) : f;
+  },
+});
+
+afterEach(async () => {
+  await Promise.all(checks.splice(0));
+  const wrong = found.splice(0);
+  if (wrong.length > 0) throw new Error(`a fake reply the server would never send:\n${wrong.join('\n')}`);
+});
