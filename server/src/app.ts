@@ -15,7 +15,7 @@ import { registerStatic } from './http/static';
 import { registerSecurityHeaders } from './http/headers';
 import { loggerOptions, logRequest, requestLog } from './http/logging';
 import { Memo } from './http/memo';
-import { MemoryLimiter } from './http/limits';
+import { MemoryLimiter, SharedLimiter } from './http/limits';
 import { registerOps } from './http/ops';
 import { fallbackStore } from './http/shared';
 import accountRoutes from './account/routes';
@@ -57,7 +57,8 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
 
   app.decorate('deps', deps);
   app.decorate('memo', new Memo(1000));
-  app.decorate('limiter', deps.limiter ?? new MemoryLimiter());
+  // account-keyed counts: shared through Redis when the processes share one
+  app.decorate('limiter', deps.limiter ?? (deps.shared ? new SharedLimiter(deps.shared.redis) : new MemoryLimiter()));
   // every route with its access rule and reply family, for the session tests and the docs
   const routeTable: RouteInfo[] = [];
   app.decorate('routeTable', routeTable);

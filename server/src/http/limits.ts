@@ -2,6 +2,7 @@
 // registration, password reset. And limits keyed to an account (a mobile number, a member),
 // which an address limit cannot give: a guesser changes address, not the number he attacks.
 import { LRUCache } from 'lru-cache';
+import type { Redis } from 'ioredis';
 import type { Config } from '../config';
 import { Refusal } from './replies';
 
@@ -38,6 +39,32 @@ export class MemoryLimiter implements Limiter {
 
   async clear(key: string): Promise<void> {
     this.counts.delete(key);
+  }
+}
+
+/**
+ * The counts in Redis, shared by every process (INCR on a key that lives for the window). While
+ * Redis is away each process counts in its own memory, as the address limits do.
+ */
+export class SharedLimiter implements Limiter {
+  private local = new MemoryLimiter();
+  constructor(private redis: Pick<Redis, 'multi' | 'del'>) {}
+
+  async take(key: string, max: number, windowMs: number): Promise<boolean> {
+    const k = `orsanne:limit:${key}`;
+    try {
+      const res = await this.redis.multi().set(k, '0', 'PX', windowMs, 'NX').incr(k).exec();
+      const n = Number(res?.[1]?.[1]);
+      if (!Number.isFinite(n)) throw new Error('no count');
+      return n <= max;
+    } catch {
+      return this.local.take(key, max, windowMs);
+    }
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.local.clear(key);
+    await this.redis.del(`orsanne:limit:${key}`).catch(() => undefined);
   }
 }
 
