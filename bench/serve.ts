@@ -153,7 +153,7 @@ if (mode === 'bare') {
       .execute();
     await db
       .insertInto('sms_codes')
-      .values(rows.map((r) => ({ mobile: r.mobile, code_hash: codeHash(r.mobile, BENCH_CODE), created_at: at, expires_at: later, used_at: null })))
+      .values(rows.map((r) => ({ mobile: r.mobile, code_hash: codeHash(config, r.mobile, BENCH_CODE), created_at: at, expires_at: later, used_at: null })))
       .execute();
     const per = (f: (id: number, k: number) => Record<string, unknown>) => ids.flatMap((r) => [0, 1, 2].map((k) => f(r.id, k)));
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -178,7 +178,7 @@ if (mode === 'bare') {
   rearm = async () => {
     const now = nowIso();
     for (const part of chunks(members, 1000)) {
-      await db.insertInto('sms_codes').values(part.map((m) => ({ mobile: m.mobile, code_hash: codeHash(m.mobile, BENCH_CODE), created_at: now, expires_at: later, used_at: null }))).execute();
+      await db.insertInto('sms_codes').values(part.map((m) => ({ mobile: m.mobile, code_hash: codeHash(config, m.mobile, BENCH_CODE), created_at: now, expires_at: later, used_at: null }))).execute();
     }
     await db.deleteFrom('ad_rewards').execute();
   };

@@ -1,7 +1,7 @@
 // Calls of the account area: codes, sign-in and sign-out, registration, passwords, the member
 // record, the profile, real-name verification and the image upload.
 import { Type, type Static } from '@sinclair/typebox';
-import { MemberId, MsgReply, PayloadReply, TipReply, Yuan } from './common';
+import { MemberId, MsgReply, PayloadReply, TipReply, Yuan, MemberForm } from './common';
 import { defineCall } from './call';
 
 const Text = (title: string, maxLength: number) => Type.String({ title, maxLength });
@@ -43,26 +43,26 @@ export const MemberInfo = Type.Object({
 export type MemberInfo = Static<typeof MemberInfo>;
 
 /** POST /v1/app/sendmobilecode */
-export const SendCodeBody = Type.Object({ mobile: Text('手机号码', 20) });
+export const SendCodeBody = MemberForm(Type.Object({ mobile: Text('手机号码', 20) }));
 export const SendCodeReply = TipReply();
 
 /** POST /v1/app/sendmobilereg */
-export const RegBody = Type.Object({
+export const RegBody = MemberForm(Type.Object({
   mobile: Text('手机号码', 20),
   mobile_code: Text('手机验证码', 10),
   username: Text('用户名', 40),
   password: Text('设置密码', 64),
   repassword: Text('确认密码', 64),
   referee_tel: Type.Optional(Text('推荐人手机号', 20)),
-});
+}));
 export type RegBody = Static<typeof RegBody>;
 export const RegReply = TipReply();
 
 /** POST /v1/app/login: `token` goes beside `userdata`, sent back as Authorization: Bearer. */
-export const LoginBody = Type.Object({
+export const LoginBody = MemberForm(Type.Object({
   username: Text('账号', 40),
   password: Text('密码', 64),
-});
+}));
 export const LoginReply = TipReply({ userdata: Type.Optional(MemberInfo), token: Type.Optional(Type.String()) });
 export type LoginReply = Static<typeof LoginReply>;
 
@@ -70,21 +70,21 @@ export type LoginReply = Static<typeof LoginReply>;
 export const LogoutReply = TipReply();
 
 /** POST /v1/app/res_password */
-export const ResPasswordBody = Type.Object({
+export const ResPasswordBody = MemberForm(Type.Object({
   mobile: Text('手机号码', 20),
   mobile_code: Text('手机验证码', 10),
   password: Text('重置密码', 64),
   repassword: Text('确认密码', 64),
-});
+}));
 export const ResPasswordReply = TipReply();
 
 /** POST /v1/app/member/change_password */
-export const ChangePasswordBody = Type.Object({
+export const ChangePasswordBody = MemberForm(Type.Object({
   fpassword: Text('原有密码', 64),
   password: Text('新密码', 64),
   repassword: Text('确认密码', 64),
   member_id: Type.Optional(MemberId),
-});
+}));
 export const ChangePasswordReply = MsgReply();
 
 /** GET /v1/app/memberinfo */
@@ -93,23 +93,23 @@ export const MemberInfoReply = PayloadReply({ memberInfo: Type.Optional(MemberIn
 export type MemberInfoReply = Static<typeof MemberInfoReply>;
 
 /** POST /v1/app/member/update_user_info: the profile save; `status` and `memberInfo` are read. */
-export const UpdateUserInfoBody = Type.Object({
+export const UpdateUserInfoBody = MemberForm(Type.Object({
   nickname: Text('用户昵称', 100),
   user_pic: Text('头像', 500),
   member_id: Type.Optional(MemberId),
-});
+}));
 export const UpdateUserInfoReply = PayloadReply({ memberInfo: Type.Optional(MemberInfo) });
 export type UpdateUserInfoReply = Static<typeof UpdateUserInfoReply>;
 
 /** POST /v1/app/member/realname: a verification request; `role`=`writer` makes it a writer application too. */
-export const RealnameBody = Type.Object({
+export const RealnameBody = MemberForm(Type.Object({
   username: Text('真实姓名', 60),
   email: Text('邮箱', 120),
   id_no: Text('身份证号码', 30),
   id_pic: Text('身份证照片', 200),
   user_id: Type.Optional(MemberId),
   role: Type.Optional(Text('申请类型', 20)),
-});
+}));
 export type RealnameBody = Static<typeof RealnameBody>;
 export const RealnameReply = TipReply();
 

@@ -2,7 +2,7 @@
 // Reply fields that a refusal leaves out are optional: a refusal carries `status` and its message only.
 import { Type, type Static } from '@sinclair/typebox';
 import { INVESTOR_ORDER } from './states';
-import { DataReply, MemberId, MsgReply, Page, PayloadReply, Yuan } from './common';
+import { DataReply, MemberId, MsgReply, Page, PayloadReply, Yuan, MemberForm } from './common';
 import { defineCall } from './call';
 
 export const AppInfo = Type.Object({
@@ -90,13 +90,13 @@ export type SinglePageInfoReply = Static<typeof SinglePageInfoReply>;
 export const INVESTOR_ORDER_STATUS = INVESTOR_ORDER.code;
 
 /** POST /v1/app/goods/addorder */
-export const AddOrderBody = Type.Object({
+export const AddOrderBody = MemberForm(Type.Object({
   users_id: Type.Optional(MemberId),
   goods_id: Id('商品'),
   num: Type.Integer({ minimum: 1, maximum: 1000000, title: '订购数量' }),
   payment: Type.Integer({ title: '支付方式' }),
   remark: Type.String({ maxLength: 200, default: '', title: '订单附言' }),
-});
+}), ['remark']);
 export type AddOrderBody = Static<typeof AddOrderBody>;
 
 export const AddOrderReply = DataReply({ order_no: Type.Optional(Type.String()) });
@@ -172,11 +172,11 @@ export const InvestorDetailsReply = PayloadReply({ info: Type.Optional(InvestorO
 export type InvestorDetailsReply = Static<typeof InvestorDetailsReply>;
 
 /** POST /v1/app/goods/updateStockOrderStatus: the operator confirms payments, never the app. */
-export const UpdateStockOrderStatusBody = Type.Object({
+export const UpdateStockOrderStatusBody = MemberForm(Type.Object({
   user_id: Type.Optional(MemberId),
   order_no: Type.Optional(Type.String({ maxLength: 32 })),
   status: Type.Optional(Type.String({ maxLength: 16 })),
-});
+}));
 export const UpdateStockOrderStatusReply = DataReply();
 
 // ---- the mall ----

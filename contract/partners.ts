@@ -1,7 +1,7 @@
 // Calls of the partner ladder: applications, appointments, workspaces, stock orders, stock
 // credit, sellers' sales and the partners' order lists.
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
-import { MemberId, MsgReply, DataReply, PayloadReply, Page, TipReply, Yuan } from './common';
+import { MemberId, MsgReply, DataReply, PayloadReply, Page, TipReply, Yuan, MemberForm } from './common';
 import { defineCall } from './call';
 
 /** A payload reply whose fields are all optional: a refusal carries only status and msg. */
@@ -27,7 +27,7 @@ export const NumberCheckKind = Type.Union([Type.Literal('addChannel'), Type.Lite
 export type NumberCheckKind = Static<typeof NumberCheckKind>;
 
 /** POST /v1/app/member/checkMemberTelephone */
-export const NumberCheckBody = Type.Object({ tel: Mobile('手机号'), type: NumberCheckKind });
+export const NumberCheckBody = MemberForm(Type.Object({ tel: Mobile('手机号'), type: NumberCheckKind }));
 export type NumberCheckBody = Static<typeof NumberCheckBody>;
 export const NumberCheckReply = TipReply();
 export type NumberCheckReply = Static<typeof NumberCheckReply>;
@@ -35,7 +35,7 @@ export type NumberCheckReply = Static<typeof NumberCheckReply>;
 // ---- applications
 
 /** POST /v1/app/sendchannelreg */
-export const ChannelRegBody = Type.Object({
+export const ChannelRegBody = MemberForm(Type.Object({
   user_id: Uid,
   fullname: Text('姓名', 50),
   telephone: Type.Optional(Mobile('手机号')),
@@ -44,18 +44,18 @@ export const ChannelRegBody = Type.Object({
   channel_type: Type.Integer({ minimum: 1, maximum: 3, title: '渠道级别' }),
   ...RegionFields,
   address: Text('详情地址', 200),
-});
+}));
 export type ChannelRegBody = Static<typeof ChannelRegBody>;
 
 /** POST /v1/app/sendshopmanreg */
-export const ShopmanRegBody = Type.Object({
+export const ShopmanRegBody = MemberForm(Type.Object({
   user_id: Uid,
   fullname: Text('姓名', 50),
   telephone: Mobile('联系电话'),
   email: Text('邮箱', 100),
   ...RegionFields,
   address: Text('详情地址', 200),
-});
+}));
 export type ShopmanRegBody = Static<typeof ShopmanRegBody>;
 
 export const TipOnly = TipReply();
@@ -64,33 +64,33 @@ export type TipOnly = Static<typeof TipOnly>;
 // ---- appointments
 
 /** POST /v1/app/channel/add */
-export const ChannelAddBody = Type.Object({
+export const ChannelAddBody = MemberForm(Type.Object({
   user_id: Uid,
   fullname: Text('姓名', 50),
   telephone: Mobile('注册手机号'),
   channel_type: Type.Integer({ minimum: 1, maximum: 3, title: '渠道级别' }),
   ...RegionFields,
-});
+}));
 export type ChannelAddBody = Static<typeof ChannelAddBody>;
 
 /** POST /v1/app/shopman/add */
-export const ShopmanAddBody = Type.Object({
+export const ShopmanAddBody = MemberForm(Type.Object({
   user_id: Uid,
   fullname: Text('店名', 50),
   telephone: Mobile('注册手机号'),
   ...RegionFields,
   address: Text('详情地址', 200),
-});
+}));
 export type ShopmanAddBody = Static<typeof ShopmanAddBody>;
 
 /** POST /v1/app/shopman/addShopSeller */
-export const AddSellerBody = Type.Object({
+export const AddSellerBody = MemberForm(Type.Object({
   user_id: Uid,
   shop_id: Id('门店'),
   mobile: Mobile('会员手机号'),
   fullname: Text('销售人姓名', 50),
   argrement: Type.Optional(Type.String({ maxLength: 10 })),
-});
+}));
 export type AddSellerBody = Static<typeof AddSellerBody>;
 
 // ---- workspaces
@@ -179,26 +179,26 @@ export type SellerConfigReply = Static<typeof SellerConfigReply>;
 // ---- stock orders
 
 /** POST /v1/app/goods/addStockOrder */
-export const AddStockOrderBody = Type.Object({
+export const AddStockOrderBody = MemberForm(Type.Object({
   user_id: Uid,
   goods_id: Id('商品'),
   num: Type.Integer({ minimum: 0, maximum: 1000000, title: '数量' }),
   payment: Type.Integer({ minimum: 0, maximum: 99, title: '支付方式' }),
   order_type: Type.Integer({ minimum: 0, maximum: 99, title: '订单类型' }),
   remark: Type.Optional(Text('订单附言', 500)),
-});
+}), ['remark']);
 export type AddStockOrderBody = Static<typeof AddStockOrderBody>;
 export const AddStockOrderReply = DataReply({ order_no: Type.Optional(Type.String()) });
 export type AddStockOrderReply = Static<typeof AddStockOrderReply>;
 
 /** POST /v1/app/shopman/addSellerOrder */
-export const AddSellerOrderBody = Type.Object({
+export const AddSellerOrderBody = MemberForm(Type.Object({
   user_id: Uid,
   goods_id: Id('商品'),
   num: Type.Integer({ minimum: 0, maximum: 1000000, title: '数量' }),
   payment: Type.Integer({ minimum: 0, maximum: 99, title: '支付方式' }),
   remark: Type.Optional(Text('订单附言', 500)),
-});
+}), ['remark']);
 export type AddSellerOrderBody = Static<typeof AddSellerOrderBody>;
 export const AddSellerOrderReply = MsgReply({ order_no: Type.Optional(Type.String()) });
 export type AddSellerOrderReply = Static<typeof AddSellerOrderReply>;
@@ -214,7 +214,7 @@ export const StockOrderInfoReply = Payload({ data: Type.Object({ orderInfo: Stoc
 export type StockOrderInfoReply = Static<typeof StockOrderInfoReply>;
 
 /** POST /v1/app/channel/updateStockOrderStatus */
-export const UpdateStockOrderBody = Type.Object({ user_id: Uid, order_no: OrderNo, status: Type.String({ maxLength: 20, title: '状态' }) });
+export const UpdateStockOrderBody = MemberForm(Type.Object({ user_id: Uid, order_no: OrderNo, status: Type.String({ maxLength: 20, title: '状态' }) }));
 export type UpdateStockOrderBody = Static<typeof UpdateStockOrderBody>;
 export const MsgOnly = MsgReply();
 export type MsgOnly = Static<typeof MsgOnly>;
@@ -245,13 +245,13 @@ export const CreditGoodsReply = Payload({
 export type CreditGoodsReply = Static<typeof CreditGoodsReply>;
 
 /** POST /v1/app/member/addCredit */
-export const AddCreditBody = Type.Object({
+export const AddCreditBody = MemberForm(Type.Object({
   uid: Uid,
   goods_id: Id('商品'),
   utype: Type.Integer({ minimum: 0, maximum: 99, title: '授信对象' }),
   rid: Id('授信对象'),
   num: Type.Integer({ minimum: -1000000, maximum: 1000000, title: '授信额度' }),
-});
+}));
 export type AddCreditBody = Static<typeof AddCreditBody>;
 
 /** GET /v1/app/member/getMyCreditGoodsList */
@@ -261,7 +261,7 @@ export type MyCreditReply = Static<typeof MyCreditReply>;
 // ---- sellers' sales to customers
 
 /** POST /v1/app/shopman/addOrder */
-export const AddSaleBody = Type.Object({
+export const AddSaleBody = MemberForm(Type.Object({
   user_id: Uid,
   goods_id: Id('商品'),
   fullname: Text('您的姓名', 50),
@@ -272,7 +272,7 @@ export const AddSaleBody = Type.Object({
   ...RegionFields,
   method: Type.Integer({ minimum: 0, maximum: 9, title: '支付方式' }),
   address: Text('收货地址', 200),
-});
+}));
 export type AddSaleBody = Static<typeof AddSaleBody>;
 export const AddSaleReply = MsgReply({ url: Type.Optional(Type.String()) });
 export type AddSaleReply = Static<typeof AddSaleReply>;

@@ -1,6 +1,6 @@
 // Calls of the promotion area: schemes and the promotion record, advert plans and rewards, writers.
 import { Type, type Static } from '@sinclair/typebox';
-import { DataReply, MemberId, Page, PayloadReply, TipReply, Yuan } from './common';
+import { DataReply, MemberId, Page, PayloadReply, TipReply, Yuan, MemberForm } from './common';
 import { defineCall } from './call';
 
 // ---- schemes
@@ -57,14 +57,14 @@ export const MySchemesReply = PayloadReply({ schemeList: Type.Optional(Type.Arra
 export type MySchemesReply = Static<typeof MySchemesReply>;
 
 /** POST /v1/app/scheme/add */
-export const SchemeAddBody = Type.Object({
+export const SchemeAddBody = MemberForm(Type.Object({
   user_id: Type.Optional(MemberId),
   title: Type.String({ default: '', maxLength: 200, title: '标题' }),
   stype: Type.String({ default: '', maxLength: 4, title: '推广对象' }),
   relation_id: Type.String({ default: '', maxLength: 4, title: '推广项目' }),
   pic: Type.String({ default: '', maxLength: 300, title: '宣传图' }),
   content: Type.String({ default: '', maxLength: 20000, title: '内容' }),
-});
+}), ['content']);
 export type SchemeAddBody = Static<typeof SchemeAddBody>;
 export const SchemeAddReply = TipReply({});
 export type SchemeAddReply = Static<typeof SchemeAddReply>;
@@ -90,12 +90,12 @@ export const AdPlanReply = PayloadReply({ planInfo: Type.Optional(AdPlan) });
 export type AdPlanReply = Static<typeof AdPlanReply>;
 
 /** POST /v1/app/member/addcash */
-export const AddCashBody = Type.Object({
+export const AddCashBody = MemberForm(Type.Object({
   member_id: Type.Optional(MemberId),
   stype: Type.Integer({ minimum: 1, maximum: 2, title: '广告类型' }),
   ads_id: Type.Integer({ minimum: 1, title: '广告' }),
   sign: Type.Optional(Type.String({ maxLength: 200 })),
-});
+}));
 export type AddCashBody = Static<typeof AddCashBody>;
 export const AddCashReply = DataReply({});
 export type AddCashReply = Static<typeof AddCashReply>;

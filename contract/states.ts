@@ -8,6 +8,8 @@ export interface StateSet<T extends Def> {
   readonly code: { readonly [K in keyof T]: T[K][0] };
   /** the word of each stored code */
   readonly labels: Readonly<Record<number, string>>;
+  /** [code, word] of every state in the order written here (pickers list them so) */
+  readonly entries: ReadonlyArray<readonly [number, string]>;
   /** The word of a code as it comes (number or text); a missing or unknown code shows none. */
   label(status: unknown): string;
 }
@@ -15,13 +17,16 @@ export interface StateSet<T extends Def> {
 export function stateSet<const T extends Def>(def: T): StateSet<T> {
   const code: Record<string, number> = {};
   const labels: Record<number, string> = {};
+  const entries: Array<readonly [number, string]> = [];
   for (const [name, [c, word]] of Object.entries(def)) {
     code[name] = c;
     labels[c] = word;
+    entries.push([c, word]);
   }
   return {
     code: code as StateSet<T>['code'],
     labels,
+    entries,
     label: (status) => (status === undefined || status === null || status === '' ? '' : (labels[Number(status)] ?? '')),
   };
 }

@@ -1,6 +1,6 @@
 // Calls of the wallet: the balance log and its details, withdrawal, Alipay binding, delivery addresses.
 import { Type, type Static } from '@sinclair/typebox';
-import { MemberId, MsgReply, Page, PayloadReply, TipReply, Yuan } from './common';
+import { MemberId, MsgReply, Page, PayloadReply, TipReply, Yuan, MemberForm } from './common';
 import { defineCall } from './call';
 
 // ---- balance log
@@ -74,23 +74,23 @@ export type LastAlipayReply = Static<typeof LastAlipayReply>;
 export const lastAlipay = defineCall({ method: 'GET', path: '/v1/app/member/get_last_alipay', query: LastAlipayQuery, reply: LastAlipayReply, family: 'payload', auth: 'member' });
 
 /** POST /v1/app/member/getcash */
-export const GetcashBody = Type.Object({
+export const GetcashBody = MemberForm(Type.Object({
   member_id: Type.Optional(MemberId),
   alipay_account: Type.String({ maxLength: 100, default: '', title: '支付宝收款账户' }),
   money: Type.String({ maxLength: 20, default: '', title: '提现金额' }),
   mobile_code: Type.String({ maxLength: 10, default: '', title: '验证码' }),
-});
+}));
 export type GetcashBody = Static<typeof GetcashBody>;
 export const GetcashReply = MsgReply();
 export type GetcashReply = Static<typeof GetcashReply>;
 export const getcash = defineCall({ method: 'POST', path: '/v1/app/member/getcash', body: GetcashBody, reply: GetcashReply, family: 'msg', auth: 'member' });
 
 /** POST /v1/app/member/bind_alipay */
-export const BindAlipayBody = Type.Object({
+export const BindAlipayBody = MemberForm(Type.Object({
   member_id: Type.Optional(MemberId),
   alipay_account: Type.String({ maxLength: 100, default: '', title: '支付宝账号' }),
   mobile_code: Type.String({ maxLength: 10, default: '', title: '验证码' }),
-});
+}));
 export type BindAlipayBody = Static<typeof BindAlipayBody>;
 export const BindAlipayReply = MsgReply();
 export type BindAlipayReply = Static<typeof BindAlipayReply>;
@@ -128,7 +128,7 @@ export type AddressInfoReply = Static<typeof AddressInfoReply>;
 export const addressInfo = defineCall({ method: 'GET', path: '/v1/app/member/address_info', query: AddressInfoQuery, reply: AddressInfoReply, family: 'payload', auth: 'member' });
 
 /** POST /v1/app/member/address_save: the lists come as repeated `region_ids[]` / `region_names[]` fields. */
-export const AddressSaveBody = Type.Object({
+export const AddressSaveBody = MemberForm(Type.Object({
   id: Type.Integer({ minimum: 0, default: 0, title: '地址' }),
   users_id: Type.Optional(MemberId),
   username: Type.String({ maxLength: 100, default: '', title: '姓名' }),
@@ -138,7 +138,7 @@ export const AddressSaveBody = Type.Object({
   address: Type.String({ maxLength: 300, default: '', title: '地址' }),
   zip_code: Type.String({ maxLength: 20, default: '', title: '邮编' }),
   is_default: Type.Integer({ minimum: 0, maximum: 1, default: 0, title: '设为默认' }),
-});
+}));
 export type AddressSaveBody = Static<typeof AddressSaveBody>;
 export const AddressSaveReply = TipReply();
 export type AddressSaveReply = Static<typeof AddressSaveReply>;

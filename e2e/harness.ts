@@ -53,6 +53,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
     LOG_LEVEL: 'silent',
     // tests change members behind the server's back; the lookup cache has its own test
     SESSION_CACHE_MS: '0',
+    // every test member asks for his codes from the one loopback address
+    CODE_SENDS_PER_ADDRESS: '100000',
     PORT: '0',
     AUTH_RATE_LIMIT: '1000',
     ...env,

@@ -2,6 +2,7 @@
 // (the server lists them per row in `acts`), with the confirmation that names the amount.
 import type { CallName, OrderRow, Right } from '../../contract/admin';
 import { call } from '../request';
+import { INVESTOR_ORDER, SALE, STOCK_ORDER } from '../../contract/states';
 import { askText, confirmAct, runAct } from './acts';
 
 export type OrderKind = 'investor' | 'stock' | 'sales';
@@ -20,12 +21,12 @@ const amount = (o: OrderRow) => `金额 ¥${o.total_price}（${o.title} × ${o.n
 const paid = (c: CallName): Act => ({ label: '确认收款', call: c, right: 'money', type: 'primary', ask: (o) => `确认已收到订单 ${o.order_no} 的付款？${amount(o)}，付款人 ${o.member}（${o.mobile}）。` });
 const cancel = (c: CallName): Act => ({ label: '取消订单', call: c, right: 'orders', type: 'danger', reason: true, ask: (o) => `取消订单 ${o.order_no}？${amount(o)}。请填写取消理由，会员会看到。` });
 
-export const KINDS: Record<OrderKind, { title: string; list: CallName; one: CallName; states: Array<[number, string]>; acts: Record<string, Act> }> = {
+export const KINDS: Record<OrderKind, { title: string; list: CallName; one: CallName; states: ReadonlyArray<readonly [number, string]>; acts: Record<string, Act> }> = {
   investor: {
     title: '定产订单',
     list: 'investorOrders',
     one: 'investorOrder',
-    states: [[0, '待付款'], [1, '已付款'], [2, '已完成'], [9, '已取消']],
+    states: [...INVESTOR_ORDER.entries],
     acts: {
       paid: paid('investorPaid'),
       complete: { label: '完成', call: 'investorComplete', right: 'orders', type: 'success', ask: (o) => `将订单 ${o.order_no} 标记为已完成？${amount(o)}。` },
@@ -36,7 +37,7 @@ export const KINDS: Record<OrderKind, { title: string; list: CallName; one: Call
     title: '进货单',
     list: 'stockOrders',
     one: 'stockOrder',
-    states: [[0, '待付款'], [1, '已付款'], [2, '已发货'], [3, '已收货'], [9, '已取消']],
+    states: [...STOCK_ORDER.entries],
     acts: {
       paid: paid('stockPaid'),
       ship: { label: '发货', call: 'stockShip', right: 'orders', type: 'primary', ask: (o) => `确认进货单 ${o.order_no} 已发货？${amount(o)}。` },
@@ -48,7 +49,7 @@ export const KINDS: Record<OrderKind, { title: string; list: CallName; one: Call
     title: '销售单',
     list: 'sales',
     one: 'sale',
-    states: [[0, '未付款'], [1, '已付款'], [2, '已完成']],
+    states: [...SALE.entries],
     acts: { paid: paid('salePaid') },
   },
 };

@@ -7,12 +7,15 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import type { App, AuthMode, Deps, RouteInfo } from './http/types';
+import type { Config } from './config';
 import { refusal, type Family } from './http/replies';
 import { registerErrorHandling } from './http/errors';
 import { registerSessionHook } from './http/session';
 import { registerStatic } from './http/static';
+import { registerSecurityHeaders } from './http/headers';
 import { loggerOptions, logRequest, requestLog } from './http/logging';
 import { Memo } from './http/memo';
+import { MemoryLimiter, SharedLimiter } from './http/limits';
 import { registerOps } from './http/ops';
 import { fallbackStore } from './http/shared';
 import accountRoutes from './account/routes';
@@ -31,11 +34,16 @@ export interface BuildOptions {
   extraRoutes?: (api: App) => Promise<void>;
 }
 
+// a hop count believes that many proxies in front of the server, no more
+function trustedHops(tp: Config['trustProxy']) {
+  return typeof tp === 'number' ? (_address: string, hop: number) => hop < tp : tp;
+}
+
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: opts.logger === undefined ? loggerOptions(deps.config.logLevel) : opts.logger,
     logController: requestLog(),
-    trustProxy: deps.config.trustProxy,
+    trustProxy: trustedHops(deps.config.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
@@ -49,6 +57,8 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
 
   app.decorate('deps', deps);
   app.decorate('memo', new Memo(1000));
+  // account-keyed counts: shared through Redis when the processes share one
+  app.decorate('limiter', deps.limiter ?? (deps.shared ? new SharedLimiter(deps.shared.redis) : new MemoryLimiter()));
   // every route with its access rule and reply family, for the session tests and the docs
   const routeTable: RouteInfo[] = [];
   app.decorate('routeTable', routeTable);
@@ -61,6 +71,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
     }
   });
   registerErrorHandling(app);
+  await registerSecurityHeaders(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 } });
   if (deps.config.corsOrigins.length > 0) {

@@ -30,7 +30,6 @@ const text = (def = '') => Type.String({ default: def });
 const httpUrl = (def = '') =>
   Type.String({ default: def, pattern: '^(https?://[^\\s/]+(/\\S*)?)?$', description: 'an http(s) address' });
 const list = () => Type.Array(Type.String(), { default: [] });
-const flag = (def: boolean) => Type.Boolean({ default: def });
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -62,7 +61,21 @@ const settings = {
   payeeAccount: setting('PAYEE_ACCOUNT', text('6217003320012345678')),
   /** Requests per minute per address on sign-in, code sending, number checks and registration. */
   authRateLimit: setting('AUTH_RATE_LIMIT', int(30, 1, 100000)),
-  trustProxy: setting('TRUST_PROXY', flag(false)),
+  /**
+   * Which proxies' X-Forwarded-For is believed: 0 (none), a hop count (1 behind one load
+   * balancer), or the proxies' addresses and CIDR ranges. Only the address that a trusted proxy
+   * saw counts as the client's; trusting every hop would let a client name his own address.
+   */
+  trustProxy: setting(
+    'TRUST_PROXY',
+    Type.String({ default: '0', pattern: '^(\\d|10|[0-9A-Fa-f]*[.:][0-9A-Fa-f.:]*(/\\d{1,3})?( *, *[0-9A-Fa-f]*[.:][0-9A-Fa-f.:]*(/\\d{1,3})?)*)$', description: "0, a hop count up to 10 or the proxies' addresses" }),
+  ),
+  /** Key of the verification codes' hashes; empty: the one generated into DATA_DIR on first use. */
+  codeSecret: setting('CODE_SECRET', text()),
+  /** Code requests per address per hour. */
+  codeSendsPerAddress: setting('CODE_SENDS_PER_ADDRESS', int(20, 1, 1_000_000)),
+  /** Bytes of pictures a member may upload per Shanghai day. */
+  uploadBytesPerDay: setting('UPLOAD_BYTES_PER_DAY', int(20 * 1024 * 1024, 1024, 10 * 1024 * 1024 * 1024)),
   /** server processes behind the one port; 0: the number of cores on PostgreSQL, 1 on the embedded database */
   workers: setting('WORKERS', int(0, 0, 256)),
   /** Redis shared by the processes (rate limits, dropped sessions); empty: each process keeps its own */
@@ -82,7 +95,10 @@ const settings = {
 };
 
 type Settings = typeof settings;
-export type Config = { [K in keyof Settings]: Static<Settings[K]['schema']> };
+export type Config = Omit<{ [K in keyof Settings]: Static<Settings[K]['schema']> }, 'trustProxy'> & {
+  /** false (no proxy), a hop count, or the trusted proxies' addresses */
+  trustProxy: false | number | string[];
+};
 
 /** What a refused value should have been, in words, from its schema. */
 function expected(schema: TSchema): string {
@@ -130,6 +146,8 @@ function isAddressOrSubnet(e: string): boolean {
 
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
   const c = Object.fromEntries(Object.entries(settings).map(([key, s]) => [key, read(env, s)])) as Config;
+  const proxies = c.trustProxy as unknown as string;
+  c.trustProxy = /^\d+$/.test(proxies) ? Number(proxies) || false : proxies.split(',').map((a) => a.trim());
   const noSlash = (u: string) => u.replace(/\/+$/, '');
   c.dataDir = path.resolve(root, c.dataDir);
   c.databaseUrl ||= `sqlite:${path.join(c.dataDir, 'app.db')}`;

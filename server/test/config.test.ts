@@ -22,11 +22,19 @@ describe('settings', () => {
       '/srv/app',
     );
     expect(c.port).toBe(9000);
-    expect(c.trustProxy).toBe(true);
+    expect(c.trustProxy).toBe(1);
     expect(c.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(c.publicUrl).toBe('https://x.example');
     expect(c.wxHostUrl).toBe('https://x.example/web');
     expect(c.logLevel).toBe('warn');
+  });
+
+  it.each([
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.1, 10.1.0.0/16,::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ])('TRUST_PROXY=%s trusts %j', (raw, want) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(want);
   });
 
   it.each([
@@ -39,7 +47,9 @@ describe('settings', () => {
     [{ WX_HOST_URL: 'not a url' }, /^WX_HOST_URL /],
     [{ SMS_DRIVER: 'carrier-pigeon' }, /^SMS_DRIVER .*outbox/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL .*one of fatal, error, warn, info, debug, trace, silent/],
-    [{ TRUST_PROXY: 'yes' }, /^TRUST_PROXY .*0 or 1/],
+    [{ TRUST_PROXY: 'yes' }, /^TRUST_PROXY .*hop count/],
+    [{ TRUST_PROXY: '11' }, /^TRUST_PROXY /],
+    [{ TRUST_PROXY: '10.0.0.1,evil host' }, /^TRUST_PROXY /],
     [{ WORKERS: 'many' }, /^WORKERS /],
     [{ REDIS_URL: 'localhost:6379' }, /^REDIS_URL .*redis:\/\//],
     [{ MEDIA_DRIVER: 's3' }, /^MEDIA_DRIVER .*folder, database/],

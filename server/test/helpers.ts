@@ -39,6 +39,8 @@ export async function testServer(
     LOG_LEVEL: 'silent',
     // tests change members behind the server's back; the lookup cache has its own test
     SESSION_CACHE_MS: '0',
+    // every test member asks for his codes from the one loopback address
+    CODE_SENDS_PER_ADDRESS: '100000',
     // tests that move the clock would read as an overloaded event loop; the overload test sets it
     PRESSURE_MAX_DELAY_MS: '0',
     APP_DIR: path.join(dir, 'no-app'),
@@ -104,6 +106,11 @@ export async function addMember(t: Pick<TestServer, 'deps'>, fields: Partial<Omi
     .executeTakeFirstOrThrow();
   const token = await issueSession(t.deps.db, row.id, 30);
   return { id: row.id, token, mobile, headers: { authorization: `Bearer ${token}` } };
+}
+
+/** The headers with an Idempotency-Key, as the app sends with every form POST (a fresh one unless given). */
+export function withKey(headers: Record<string, string>, key = `k${randomBytes(10).toString('hex')}`): Record<string, string> {
+  return { ...headers, 'idempotency-key': key };
 }
 
 /** A form POST as the app sends it. */

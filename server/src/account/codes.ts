@@ -1,26 +1,59 @@
-// SMS verification codes: 6 digits, stored hashed, valid 10 minutes, 5 tries, one send per
-// number per 60 seconds and at most 10 a day. Codes reach the sender, never a log.
-import { createHash, randomInt } from 'node:crypto';
+// SMS verification codes: 6 digits, stored as a keyed hash, valid 10 minutes, 5 tries, one send
+// per number per 60 seconds and at most 10 a day. Codes reach the sender, never a log.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { nowIso, shanghaiDay } from '../db/time';
 import { Refusal } from '../http/replies';
 import { smsSender } from './sms';
 import type { Config } from '../config';
+import type { Deps } from '../http/types';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_TRIES = 5;
 export const RESEND_MS = 60 * 1000;
 export const CODES_PER_DAY = 10;
 
+/** Checks of codes per number within an hour, whatever codes they were for. */
+export const CHECKS_PER_HOUR = 10;
+
 export const MOBILE_RULE = /^1[3-9]\d{9}$/;
 
-export function codeHash(mobile: string, code: string): string {
-  return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+export type CodeConfig = Pick<Config, 'codeSecret' | 'dataDir'>;
+
+export const SECRET_FILE = 'code-secret';
+const keys = new Map<string, Buffer>();
+
+/**
+ * The key of the code hashes: CODE_SECRET, else a random one written once into DATA_DIR (kept
+ * apart from the database, so that a copy of the database alone does not give the codes).
+ * Several servers on one database need the same CODE_SECRET.
+ */
+export function codeKey(config: CodeConfig): Buffer {
+  if (config.codeSecret) return Buffer.from(config.codeSecret, 'utf8');
+  const file = path.join(config.dataDir, SECRET_FILE);
+  let key = keys.get(file);
+  if (key) return key;
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    fs.writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'utf8');
+  if (key.length < 16) throw new Error(`${file} holds no usable key`);
+  keys.set(file, key);
+  return key;
+}
+
+export function codeHash(config: CodeConfig, mobile: string, code: string): string {
+  return createHmac('sha256', codeKey(config)).update(`${mobile}:${code}`).digest('hex');
 }
 
 /** Sends a new code to `mobile`, or refuses with the reason. */
-export async function sendCode(db: Db, config: Pick<Config, 'smsDriver'>, mobile: string, now: Date = new Date()): Promise<void> {
+export async function sendCode(db: Db, config: Pick<Config, 'smsDriver'> & CodeConfig, mobile: string, now: Date = new Date()): Promise<void> {
   if (!MOBILE_RULE.test(mobile)) throw new Refusal('请填写正确手机号');
   const at = nowIso(now);
   const day = shanghaiDay(now);
@@ -50,18 +83,22 @@ export async function sendCode(db: Db, config: Pick<Config, 'smsDriver'>, mobile
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db
     .insertInto('sms_codes')
-    .values({ mobile, code_hash: codeHash(mobile, code), created_at: at, expires_at: nowIso(new Date(now.getTime() + CODE_TTL_MS)), used_at: null })
+    .values({ mobile, code_hash: codeHash(config, mobile, code), created_at: at, expires_at: nowIso(new Date(now.getTime() + CODE_TTL_MS)), used_at: null })
     .execute();
   await smsSender(db, config.smsDriver).send(mobile, `您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`);
 }
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked';
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'busy';
+
+type CodeDeps = Pick<Deps, 'db'> & { config: CodeConfig };
 
 /**
  * Checks the newest code sent to `mobile` and uses it up when it matches. Runs on its own
  * (not in the caller's transaction), so a wrong try counts even when the caller refuses.
+ * Each check claims its try first, so simultaneous guesses cannot get past the five tries.
  */
-export async function useCode(db: Db, mobile: string, code: string, now: Date = new Date()): Promise<CodeCheck> {
+export async function useCode(deps: CodeDeps, mobile: string, code: string, now: Date = new Date()): Promise<CodeCheck> {
+  const { db } = deps;
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
@@ -71,16 +108,32 @@ export async function useCode(db: Db, mobile: string, code: string, now: Date = 
     .executeTakeFirst();
   if (!row || row.used_at || row.expires_at <= nowIso(now)) return 'expired';
   if (row.tries >= CODE_TRIES) return 'locked';
-  if (row.code_hash !== codeHash(mobile, String(code).trim())) {
-    await db.updateTable('sms_codes').set({ tries: sql`tries + 1` }).where('id', '=', row.id).execute();
-    return row.tries + 1 >= CODE_TRIES ? 'locked' : 'wrong';
+  // the tries of every code of the number in the last hour: a fresh code a minute does not
+  // give a fresh five guesses a minute
+  const hour = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), sql<number>`0`).as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', nowIso(new Date(now.getTime() - 3600_000)))
+    .executeTakeFirstOrThrow();
+  if (Number(hour.n) >= CHECKS_PER_HOUR) return 'busy';
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set({ tries: sql`tries + 1` })
+    .where('id', '=', row.id)
+    .where('tries', '<', CODE_TRIES)
+    .where('used_at', 'is', null)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!claimed) return 'locked';
+  if (row.code_hash !== codeHash(deps.config, mobile, String(code).trim())) {
+    return claimed.tries >= CODE_TRIES ? 'locked' : 'wrong';
   }
   const res = await db
     .updateTable('sms_codes')
     .set({ used_at: nowIso(now) })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
-    .where('tries', '<', CODE_TRIES)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1 ? 'ok' : 'expired';
 }
@@ -89,11 +142,12 @@ const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: '验证码错误',
   expired: '验证码已失效，请重新获取',
   locked: '验证码错误次数过多，请重新获取',
+  busy: '验证码错误次数过多，请1小时后再试',
 };
 
 /** useCode, refusing with the reason unless the code is right. */
-export async function requireCode(db: Db, mobile: string, code: string, now: Date = new Date()): Promise<void> {
-  const r = await useCode(db, mobile, code, now);
+export async function requireCode(deps: CodeDeps, mobile: string, code: string, now: Date = new Date()): Promise<void> {
+  const r = await useCode(deps, mobile, code, now);
   if (r !== 'ok') throw new Refusal(CODE_TEXT[r]);
 }
 

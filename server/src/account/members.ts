@@ -1,4 +1,5 @@
 // Accounts: registration, sign-in and sign-out, passwords and the profile.
+import { sql } from 'kysely';
 import type { Deps, MemberRow } from '../http/types';
 import { isUniqueViolation } from '../db';
 import { nowIso, showTime } from '../db/time';
@@ -6,6 +7,7 @@ import { Refusal } from '../http/replies';
 import { hashToken, issueSession, MEMBER_COLUMNS, revokeSession } from '../http/session';
 import { ownUpload, uploadPathOf } from '../http/uploads';
 import { MOBILE_RULE, requireCode } from './codes';
+import { clearLimit, OLD_PASSWORD_LIMIT, SIGN_IN_LIMIT, takeOrRefuse, type Limiter } from '../http/limits';
 import { hashPassword, PASSWORD_RULE, verifyPassword } from './passwords';
 import { memberInfo, type MemberInfo } from './member-record';
 import type { MemberInfo as MemberRecord, Review } from '../../../contract/account';
@@ -65,7 +67,7 @@ export async function register(deps: Deps, f: Registration): Promise<void> {
     referrerId = ref.id;
   }
   await refuseTaken(deps, mobile, username);
-  await requireCode(db, mobile, f.mobile_code, deps.now());
+  await requireCode(deps, mobile, f.mobile_code, deps.now());
   const at = nowIso(deps.now());
   const password_hash = await hashPassword(f.password);
   try {
@@ -92,11 +94,16 @@ export interface SignIn {
   token: string;
 }
 
-/** Sign-in by mobile number (or user name) and password: the record and a new session token. */
-export async function signIn(deps: Deps, account: string, password: string): Promise<SignIn> {
+/**
+ * Sign-in by mobile number (or user name) and password: the record and a new session token.
+ * Every attempt counts against the account (whatever address it comes from) until one succeeds;
+ * past the limit the account is locked for a while, even for the right password.
+ */
+export async function signIn(deps: Deps, limiter: Limiter, account: string, password: string): Promise<SignIn> {
   const { db, config } = deps;
   const name = account.trim();
   if (name === '' || password === '') throw new Refusal('账号和密码不能为空');
+  await takeOrRefuse(limiter, SIGN_IN_LIMIT, name);
   const row = await db
     .selectFrom('members')
     .select([...MEMBER_COLUMNS, 'members.password_hash'])
@@ -106,6 +113,7 @@ export async function signIn(deps: Deps, account: string, password: string): Pro
   const ok = await verifyPassword(password, row?.password_hash);
   if (!row || !ok) throw new Refusal('账号或密码错误');
   if (row.status !== 1) throw new Refusal('该账号已停用，请联系客服');
+  await clearLimit(limiter, SIGN_IN_LIMIT, name);
   const now = deps.now();
   await db.deleteFrom('sessions').where('member_id', '=', row.id).where('expires_at', '<=', nowIso(now)).execute();
   const token = await issueSession(db, row.id, config.sessionTtlDays, now);
@@ -125,17 +133,21 @@ export interface Reset {
   repassword: string;
 }
 
-/** A forgotten password: a new one after the code proves the number. Every session of the member ends. */
+/**
+ * A forgotten password: a new one after the code proves the number. Every session of the member
+ * ends. The code comes first: before it, an unknown number is answered as a known one, so the
+ * reset cannot be used to learn which numbers are registered.
+ */
 export async function resetPassword(deps: Deps, f: Reset): Promise<number> {
   const { db } = deps;
   const mobile = f.mobile.trim();
   checkMobile(mobile);
   need(f.mobile_code.trim(), '请填写手机验证码');
   checkNewPassword(f.password, f.repassword);
+  await requireCode(deps, mobile, f.mobile_code, deps.now());
   const row = await db.selectFrom('members').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
   if (!row) throw new Refusal('该手机号未注册');
   if (row.status !== 1) throw new Refusal('该账号已停用，请联系客服');
-  await requireCode(db, mobile, f.mobile_code, deps.now());
   const password_hash = await hashPassword(f.password);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash, updated_at: nowIso(deps.now()) }).where('id', '=', row.id).execute();
@@ -151,12 +163,15 @@ export interface PasswordChange {
 }
 
 /** A signed-in member's new password, given the old one. The other sessions of the member end; this one stays. */
-export async function changePassword(deps: Deps, member: MemberRow, token: string, f: PasswordChange): Promise<void> {
+export async function changePassword(deps: Deps, limiter: Limiter, member: MemberRow, token: string, f: PasswordChange): Promise<void> {
   const { db } = deps;
   if (f.fpassword === '') throw new Refusal('请输入原有密码');
   checkNewPassword(f.password, f.repassword);
+  // a stolen session must not become a way to guess the password itself
+  await takeOrRefuse(limiter, OLD_PASSWORD_LIMIT, String(member.id));
   const row = await db.selectFrom('members').select('password_hash').where('id', '=', member.id).executeTakeFirstOrThrow();
   if (!(await verifyPassword(f.fpassword, row.password_hash))) throw new Refusal('原有密码错误');
+  await clearLimit(limiter, OLD_PASSWORD_LIMIT, String(member.id));
   const password_hash = await hashPassword(f.password);
   await db.transaction().execute(async (trx) => {
     // conditional on the hash just checked: of two changes at the same moment, one wins
@@ -189,26 +204,38 @@ function review(row: { status: number; reason: string; created_at: string } | un
 
 /** The latest channel and store applications and real-name request of the member, as the member centre and profile show them. */
 export async function reviewStates(deps: Deps, member: MemberRow): Promise<ReviewStates> {
-  const latestApplication = (kind: string) =>
+  // the three latest requests in one statement: the member centre asks at every visit
+  const application = (kind: 'channel' | 'shopman') =>
     deps.db
-      .selectFrom('partner_applications')
-      .select(['status', 'review_note as reason', 'created_at'])
-      .where('member_id', '=', member.id)
-      .where('kind', '=', kind)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-  const [channel, shopman, realname] = await Promise.all([
-    latestApplication('channel'),
-    latestApplication('shopman'),
-    deps.db
-      .selectFrom('realname_requests')
-      .select(['status', 'remark as reason', 'created_at', 'writer'])
-      .where('member_id', '=', member.id)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
+      .selectFrom(
+        deps.db
+          .selectFrom('partner_applications')
+          .select([sql.lit<string>(kind).as('kind'), 'status', 'review_note as reason', 'created_at', sql.lit<number>(0).as('writer')])
+          .where('member_id', '=', member.id)
+          .where('kind', '=', kind)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .as(kind),
+      )
+      .selectAll();
+  const rows = await application('channel')
+    .unionAll(application('shopman'))
+    .unionAll(
+      deps.db
+        .selectFrom(
+          deps.db
+            .selectFrom('realname_requests')
+            .select([sql.lit<string>('realname').as('kind'), 'status', 'remark as reason', 'created_at', 'writer'])
+            .where('member_id', '=', member.id)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .as('realname'),
+        )
+        .selectAll(),
+    )
+    .execute();
+  const latest = (kind: string) => rows.find((r) => r.kind === kind);
+  const [channel, shopman, realname] = [latest('channel'), latest('shopman'), latest('realname')];
   return {
     writerWaiting: !member.is_writer_role && realname?.status === REALNAME.code.waiting && realname.writer === 1,
     channel: review(channel, APPLICATION.code.refused),

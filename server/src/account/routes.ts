@@ -3,7 +3,7 @@
 import type { App } from '../http/types';
 import { msg, payload, tip } from '../http/replies';
 import { bearerToken, currentMember } from '../http/session';
-import { authRateLimit } from '../http/limits';
+import { authRateLimit, codeSendLimit, takeOrRefuse } from '../http/limits';
 import { saveImageUpload } from '../http/uploads';
 import * as account from '../../../contract/account';
 import type { MemberInfoReply } from '../../../contract/account';
@@ -16,11 +16,13 @@ import { SUCCESS } from '../../../contract/common';
 export default async function accountRoutes(app: App): Promise<void> {
   const { deps } = app;
   const rateLimit = authRateLimit(deps.config);
+  const sendLimit = codeSendLimit(deps.config);
 
   route(
     app,
     account.sendmobilecode,
     async (req) => {
+      await takeOrRefuse(app.limiter, sendLimit, req.ip);
       await sendCode(deps.db, deps.config, req.body.mobile.trim(), deps.now());
       return tip('success', '验证码已发送');
     },
@@ -41,30 +43,42 @@ export default async function accountRoutes(app: App): Promise<void> {
     app,
     account.login,
     async (req) => {
-      const { userdata, token } = await signIn(deps, req.body.username, req.body.password);
+      const { userdata, token } = await signIn(deps, app.limiter, req.body.username, req.body.password);
       return tip('success', '登录成功', { userdata, token });
     },
     { config: { rateLimit } },
   );
 
-  // best effort: whatever the token, the phone forgets the session anyway
+  // best effort: whatever the token, the phone forgets the session anyway; the kept lookups
+  // of the member end with it, at once
   route(app, account.logout, async (req) => {
     const member = await signOut(deps, bearerToken(req));
     if (member !== null) await app.sessions.forgetEverywhere(member);
     return tip('success', '您已退出登录！');
   });
 
-  route(app, account.resPassword, async (req) => {
-    // this server forgets the member's sessions at once; with Redis every other one too
-    await app.sessions.forgetEverywhere(await resetPassword(deps, req.body));
-    return tip('success', '密码已重置，请用新密码登录');
-  });
+  route(
+    app,
+    account.resPassword,
+    async (req) => {
+      // this server forgets the member's sessions at once; with Redis every other one too
+      await app.sessions.forgetEverywhere(await resetPassword(deps, req.body));
+      return tip('success', '密码已重置，请用新密码登录');
+    },
+    { config: { rateLimit } },
+  );
 
-  route(app, account.memberChangePassword, async (req) => {
-    await changePassword(deps, currentMember(req), bearerToken(req) ?? '', req.body);
-    await app.sessions.forgetEverywhere(currentMember(req).id);
-    return msg('success', '密码修改成功');
-  });
+  route(
+    app,
+    account.memberChangePassword,
+    async (req) => {
+      const member = currentMember(req);
+      await changePassword(deps, app.limiter, member, bearerToken(req) ?? '', req.body);
+      await app.sessions.forgetEverywhere(member.id);
+      return msg('success', '密码修改成功');
+    },
+    { config: { rateLimit } },
+  );
 
   const records = new WeakMap<object, { states: object; reply: MemberInfoReply }>();
   route(app, account.memberinfo, async (req) => {

@@ -2,8 +2,7 @@
 import { commandActor } from './kit';
 import { setAppTitle } from './acts';
 import type { AdminCommand } from './kit';
-import { whole } from './kit';
-
+import { terminalSafe, whole } from './kit';
 import { accountCommands } from './account';
 import { catalogueCommands } from './catalogue';
 import { partnersCommands } from './partners';
@@ -34,6 +33,9 @@ const coreCommands: AdminCommand[] = [
   },
 ];
 
+// every line a command prints goes through one escaping helper: lines carry members' texts
+const escaped = (c: AdminCommand): AdminCommand => ({ ...c, run: (ctx) => c.run({ ...ctx, print: (line) => ctx.print(terminalSafe(line)) }) });
+
 export const commands: AdminCommand[] = [
   ...coreCommands,
   ...accountCommands,
@@ -42,4 +44,4 @@ export const commands: AdminCommand[] = [
   ...walletCommands,
   ...promotionCommands,
   ...operatorCommands,
-];
+].map(escaped);

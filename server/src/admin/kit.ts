@@ -150,3 +150,21 @@ export function optInt(ctx: AdminContext, name: string): number | undefined {
   if (!/^\d+$/.test(v)) throw new UsageError(`--${name} must be a whole number`);
   return Number(v);
 }
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/**
+ * A stored text as the terminal may show it: control characters (line breaks, escape
+ * sequences, C1 codes) become visible escapes, so no member text can move the cursor, clear
+ * the screen or start a line of its own.
+ */
+export function terminalSafe(text: string): string {
+  return text.replace(CONTROL, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    const code = c.charCodeAt(0);
+    return code > 0xff ? `\\u${code.toString(16).padStart(4, '0')}` : `\\x${code.toString(16).padStart(2, '0')}`;
+  });
+}

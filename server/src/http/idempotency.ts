@@ -10,6 +10,14 @@ import { Refusal } from './replies';
 
 export type Trx = Transaction<Database>;
 
+export const KEY_MISSING = '请求不完整，请刷新页面后重试';
+export const IN_FLIGHT = '请求正在处理，请稍后再试';
+// how long a repeat waits for the first request's reply, and when a claim counts as abandoned
+// (its server stopped between claim and reply)
+const WAIT_MS = 15_000;
+const POLL_MS = 25;
+const STALE_MS = 120_000;
+
 /** Whose request and which: the signed-in member and the Idempotency-Key he sent. */
 export interface RequestKey {
   memberId: number;
@@ -35,7 +43,8 @@ export function requestKey(req: FastifyRequest): RequestKey | null {
  * and changes nothing. A refusal thrown by `work` rolls everything back, key included.
  */
 export async function once<T>(db: Db, rk: RequestKey | null, route: string, work: (trx: Trx) => Promise<T>): Promise<T> {
-  if (!rk) return db.transaction().execute(work);
+  // every creating POST of the app carries a key: without one, a retry would act twice
+  if (!rk) throw new Refusal(KEY_MISSING);
   const { memberId, key } = rk;
   try {
     return await db.transaction().execute(async (trx) => {
@@ -64,19 +73,53 @@ export async function once<T>(db: Db, rk: RequestKey | null, route: string, work
   }
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /**
- * The reply that an earlier request with the same key already got on `route`, if any. Routes
- * that must check something outside the transaction first (an SMS code, which is used up by
- * the first request) look here, so a retry gets the first reply instead of a refusal.
+ * once() for a route that must check something before its transaction, and on its own (an SMS
+ * code, used up by the first request even when the caller then refuses). The key is claimed
+ * first, in a statement of its own: a repeat that arrives while the first request is still in
+ * flight waits for its reply (on either database) instead of meeting a used-up code.
+ * `prepare` runs the checks and returns the work; a refusal anywhere frees the key.
  */
-export async function storedReply<T>(db: Db, rk: RequestKey | null, route: string): Promise<T | null> {
-  if (!rk) return null;
+export async function onceAfter<T>(db: Db, rk: RequestKey | null, route: string, prepare: () => Promise<(trx: Trx) => Promise<T>>): Promise<T> {
+  if (!rk) throw new Refusal(KEY_MISSING);
   const { memberId, key } = rk;
-  const row = await db
-    .selectFrom('request_keys')
-    .select(['reply', 'route'])
-    .where('member_id', '=', memberId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row?.reply && row.route === route ? (JSON.parse(row.reply) as T) : null;
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    try {
+      await db.insertInto('request_keys').values({ member_id: memberId, key, route, reply: null, created_at: nowIso() }).execute();
+      break;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+    }
+    const row = await db
+      .selectFrom('request_keys')
+      .select(['reply', 'route', 'created_at'])
+      .where('member_id', '=', memberId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (row) {
+      if (row.route !== route) throw new Refusal('请求重复，请稍后再试');
+      if (row.reply) return JSON.parse(row.reply) as T;
+      if (Date.parse(row.created_at) < Date.now() - STALE_MS) {
+        await db.deleteFrom('request_keys').where('member_id', '=', memberId).where('key', '=', key).where('reply', 'is', null).where('created_at', '=', row.created_at).execute();
+        continue;
+      }
+      if (Date.now() > deadline) throw new Refusal(IN_FLIGHT);
+      await sleep(POLL_MS);
+    }
+    // no row: the first request was refused and freed the key; claim it again
+  }
+  try {
+    const work = await prepare();
+    return await db.transaction().execute(async (trx) => {
+      const result = await work(trx);
+      await trx.updateTable('request_keys').set({ reply: JSON.stringify(result) }).where('member_id', '=', memberId).where('key', '=', key).execute();
+      return result;
+    });
+  } catch (err) {
+    await db.deleteFrom('request_keys').where('member_id', '=', memberId).where('key', '=', key).where('reply', 'is', null).execute();
+    throw err;
+  }
 }

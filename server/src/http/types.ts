@@ -9,6 +9,7 @@ import type { Family } from './replies';
 import type { MemberAuth } from '../../../contract/call';
 import type { Memo } from './memo';
 import type { Shared } from './shared';
+import type { Limiter } from './limits';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
 
@@ -37,6 +38,8 @@ export interface Deps {
   dbKind: DbKind;
   config: Config;
   now: () => Date;
+  /** account-keyed attempt counts; default: this process's memory */
+  limiter?: Limiter;
   /** Redis shared by the server processes, when REDIS_URL is set */
   shared?: Shared;
   /** PostgreSQL only: the pool's connections in use and waiting */
@@ -58,6 +61,8 @@ declare module 'fastify' {
     memo: Memo;
     /** recent session lookups (see session.ts) */
     sessions: Sessions;
+    /** account-keyed attempt counts (see limits.ts) */
+    limiter: Limiter;
   }
 }
 

@@ -3,7 +3,7 @@
 import type { Db } from '../db';
 import type { Deps, MemberRow } from '../http/types';
 import { Refusal, data, msg, tip } from '../http/replies';
-import { once, storedReply, type RequestKey } from '../http/idempotency';
+import { once, onceAfter, type RequestKey } from '../http/idempotency';
 import { requireCode } from '../account/codes';
 import type {
   AddCreditBody,
@@ -65,14 +65,15 @@ export async function addSeller(c: Ctx, b: AddSellerBody): Promise<TipOnly> {
 // ---- applications that wait for the operator
 
 async function apply(c: Ctx, route: string, form: ApplicationForm, code: string | null): Promise<TipOnly> {
-  const earlier = await storedReply<TipOnly>(db(c), c.rk, route);
-  if (earlier) return earlier;
-  const where = await checkApplication(db(c), c.member, form);
-  // the code is used up on its own, before the transaction: a wrong try counts either way
-  if (code !== null) await requireCode(db(c), c.member.mobile, code, c.deps.now());
-  return once(db(c), c.rk, route, async (trx) => {
-    await fileApplication(trx, c.member, form, where, c.deps.now());
-    return tip('success', '申请已提交，请等待审核');
+  // the key is claimed before the code is used up: a retry gets the first reply
+  return onceAfter(db(c), c.rk, route, async () => {
+    const where = await checkApplication(db(c), c.member, form);
+    // the code is used up on its own, before the transaction: a wrong try counts either way
+    if (code !== null) await requireCode(c.deps, c.member.mobile, code, c.deps.now());
+    return async (trx) => {
+      await fileApplication(trx, c.member, form, where, c.deps.now());
+      return tip('success', '申请已提交，请等待审核');
+    };
   });
 }
 

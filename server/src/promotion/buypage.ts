@@ -37,6 +37,13 @@ export interface BuyPageInput {
   error: string;
 }
 
+/** 赵国 → 赵*, 赵建国 → 赵*国: the first and the last character, one star between. */
+export function maskName(name: string): string {
+  const c = [...name.trim()];
+  if (c.length <= 1) return '*';
+  return c.length === 2 ? `${c[0]}*` : `${c[0]}*${c[c.length - 1]}`;
+}
+
 export async function pageGoods(deps: Deps): Promise<PageGoods[]> {
   return deps.db
     .selectFrom('goods')

@@ -4,8 +4,9 @@ import type { FastifyError, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { App } from '../http/types';
 import { Refusal } from '../http/replies';
-import { buyPage, donePage, errorPage, orderFrame, pageGoods, pageTitle, type BuyPageInput } from './buypage';
+import { buyPage, donePage, errorPage, maskName, orderFrame, pageGoods, pageTitle, type BuyPageInput } from './buypage';
 import { ORDER_UNKNOWN, orderSection, pageOrder } from './orderpage';
+import { MemberForm } from '../../../contract/common';
 import { countVisit, leaveOrder, promoter } from './orders';
 import { publishedScheme } from './schemes';
 
@@ -15,7 +16,7 @@ export const ORDER_RATE = { max: 10, timeWindow: '1 minute' };
 const Field = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 const BuyQuery = Type.Object({ uid: Field(12), scheme: Field(12), no: Field(32) });
-const BuyBody = Type.Object({ uid: Field(12), scheme: Field(12), goods_id: Field(12), name: Field(60), mobile: Field(20), num: Field(8) });
+const BuyBody = MemberForm(Type.Object({ uid: Field(12), scheme: Field(12), goods_id: Field(12), name: Field(60), mobile: Field(20), num: Field(8) }));
 
 const SECURITY_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -55,7 +56,8 @@ export async function webRoutes(app: App): Promise<void> {
       uid: who ? String(who.id) : '',
       schemeId: scheme ? String(scheme.id) : '',
       scheme,
-      promoter: who ? who.nickname : null,
+      // anybody may open the page with any uid: the promoter shows masked, and nothing else of him
+      promoter: who ? maskName(who.nickname) : null,
       goods,
       form,
       error,

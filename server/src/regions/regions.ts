@@ -1,20 +1,25 @@
 // China's regions, level by level. The table never changes after its migration, so each
-// level is read once per database and kept.
+// level is read once per database and kept (within a bound, for an hour).
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db';
 import type { RegionPair } from '../../../contract/regions';
 
-const levels = new WeakMap<Db, Map<number, Promise<RegionPair[]>>>();
+// keyed by the asked parent id, which comes from requests: bounded, so that asking for every
+// number leaves the memory as it was (there are about 400 real parents)
+const LEVELS_MAX = 2000;
+const LEVELS_TTL_MS = 3600_000;
+const levels = new WeakMap<Db, LRUCache<number, Promise<RegionPair[]>>>();
 
 /** The children of `pid` (0: the provinces) as [id, name], in ascending id. */
 export function childRegions(db: Db, pid: number): Promise<RegionPair[]> {
   let byPid = levels.get(db);
   if (!byPid) {
-    byPid = new Map();
+    byPid = new LRUCache({ max: LEVELS_MAX, ttl: LEVELS_TTL_MS });
     levels.set(db, byPid);
   }
   let hit = byPid.get(pid);
   if (!hit) {
-    hit = db
+    const loaded = db
       .selectFrom('regions')
       .select(['id', 'name'])
       .where('pid', '=', pid)
@@ -22,10 +27,18 @@ export function childRegions(db: Db, pid: number): Promise<RegionPair[]> {
       .execute()
       .then((rows) => rows.map((r) => [r.id, r.name] as RegionPair));
     const cache = byPid;
-    hit.catch(() => cache.delete(pid));
-    byPid.set(pid, hit);
+    loaded.catch(() => {
+      if (cache.peek(pid) === loaded) cache.delete(pid);
+    });
+    byPid.set(pid, loaded);
+    hit = loaded;
   }
   return hit;
+}
+
+/** How many levels are kept for `db` (at most the bound). */
+export function keptLevels(db: Db): number {
+  return levels.get(db)?.size ?? 0;
 }
 
 /** The same level as an object keyed by region id. */

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { Deps, MemberRow } from '../http/types';
 import { Refusal, msg } from '../http/replies';
-import { once, storedReply, type RequestKey, type Trx } from '../http/idempotency';
+import { onceAfter, type RequestKey, type Trx } from '../http/idempotency';
 import { requireCode } from '../account/codes';
 import { parseYuan, yuan } from '../db/money';
 import { nowIso, showTime } from '../db/time';
@@ -64,22 +64,23 @@ export async function takePayout(trx: Trx, memberId: number, fen: number, accoun
 export const GETCASH_ROUTE = 'member/getcash';
 
 export async function getcash(deps: Deps, rk: RequestKey | null, member: MemberRow, body: GetcashBody): Promise<GetcashReply> {
-  // a retry of a request that already went through gets its reply, not a used-up code
-  const earlier = await storedReply<GetcashReply>(deps.db, rk, GETCASH_ROUTE);
-  if (earlier) return earlier;
-  const account = checkAlipayAccount(body.alipay_account, '请填写支付宝收款账户');
-  if (!member.alipay_account) throw new Refusal('请先绑定支付宝账户');
-  const fen = parseYuan(body.money);
-  if (fen === null || fen <= 0) throw new Refusal('请填写正确的提现金额');
-  const code = body.mobile_code.trim();
-  if (!code) throw new Refusal('请填写验证码');
-  // read before the code is used up, so a plain mistake costs no code; the update below decides
-  if (fen > Number(member.balance)) throw new Refusal('可提现余额不足');
-  const now = deps.now();
-  await requireCode(deps.db, member.mobile, code, now);
-  return once(deps.db, rk, GETCASH_ROUTE, async (trx) => {
-    await takePayout(trx, member.id, fen, account, now);
-    return msg('success', `提现申请已提交，￥${yuan(fen)} 元将在三个工作日内打到您的支付宝账户`);
+  // the key is claimed before the code is used up: a retry gets the first reply, even one that
+  // arrives while the first request is still in flight
+  return onceAfter(deps.db, rk, GETCASH_ROUTE, async () => {
+    const account = checkAlipayAccount(body.alipay_account, '请填写支付宝收款账户');
+    if (!member.alipay_account) throw new Refusal('请先绑定支付宝账户');
+    const fen = parseYuan(body.money);
+    if (fen === null || fen <= 0) throw new Refusal('请填写正确的提现金额');
+    const code = body.mobile_code.trim();
+    if (!code) throw new Refusal('请填写验证码');
+    // read before the code is used up, so a plain mistake costs no code; the update below decides
+    if (fen > Number(member.balance)) throw new Refusal('可提现余额不足');
+    const now = deps.now();
+    await requireCode(deps, member.mobile, code, now);
+    return async (trx) => {
+      await takePayout(trx, member.id, fen, account, now);
+      return msg('success', `提现申请已提交，￥${yuan(fen)} 元将在三个工作日内打到您的支付宝账户`);
+    };
   });
 }
 
@@ -142,16 +143,16 @@ export async function cashLog(deps: Deps, member: MemberRow, page: number): Prom
 export const BIND_ROUTE = 'member/bind_alipay';
 
 export async function bindAlipay(deps: Deps, rk: RequestKey | null, member: MemberRow, body: BindAlipayBody): Promise<BindAlipayReply> {
-  const earlier = await storedReply<BindAlipayReply>(deps.db, rk, BIND_ROUTE);
-  if (earlier) return earlier;
-  const account = checkAlipayAccount(body.alipay_account, '请填写支付宝账号');
-  const code = body.mobile_code.trim();
-  if (!code) throw new Refusal('请填写验证码');
-  const now = deps.now();
-  await requireCode(deps.db, member.mobile, code, now);
-  return once(deps.db, rk, BIND_ROUTE, async (trx) => {
-    await trx.updateTable('members').set({ alipay_account: account, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
-    return msg('success', '绑定成功');
+  return onceAfter(deps.db, rk, BIND_ROUTE, async () => {
+    const account = checkAlipayAccount(body.alipay_account, '请填写支付宝账号');
+    const code = body.mobile_code.trim();
+    if (!code) throw new Refusal('请填写验证码');
+    const now = deps.now();
+    await requireCode(deps, member.mobile, code, now);
+    return async (trx) => {
+      await trx.updateTable('members').set({ alipay_account: account, updated_at: nowIso(now) }).where('id', '=', member.id).execute();
+      return msg('success', '绑定成功');
+    };
   });
 }
 

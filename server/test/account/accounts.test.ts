@@ -114,9 +114,10 @@ describe('sign-in and sign-out', () => {
 describe('passwords', () => {
   it('a reset needs the code of the number, takes the new password and ends every session', async () => {
     const m = await signUp(t);
+    // a number without a code is told about the code, registered or not
     expect((await post(t.app, '/v1/app/res_password', { mobile: '13912345678', mobile_code: '123456', password: 'new_pass1', repassword: 'new_pass1' })).json()).toEqual({
       status: 'error',
-      tip: '该手机号未注册',
+      tip: '验证码已失效，请重新获取',
     });
     clock.t += 61_000;
     const code = await askCode(t, m.mobile);

@@ -35,17 +35,17 @@ describe('verification codes', () => {
     const m = '13800000002';
     await sendCode(t.deps.db, t.config, m, T0);
     const code = await lastCode(m);
-    expect(await useCode(t.deps.db, m, code, later(10 * 60_000))).toBe('expired');
-    expect(await useCode(t.deps.db, m, code, later(60_000))).toBe('ok');
-    expect(await useCode(t.deps.db, m, code, later(61_000))).toBe('expired');
+    expect(await useCode(t.deps, m, code, later(10 * 60_000))).toBe('expired');
+    expect(await useCode(t.deps, m, code, later(60_000))).toBe('ok');
+    expect(await useCode(t.deps, m, code, later(61_000))).toBe('expired');
 
     await sendCode(t.deps.db, t.config, m, later(120_000));
     const next = await lastCode(m);
     const wrong = next === '000000' ? '000001' : '000000';
-    for (let i = 1; i <= 4; i++) expect(await useCode(t.deps.db, m, wrong, later(130_000))).toBe('wrong');
-    expect(await useCode(t.deps.db, m, wrong, later(130_000))).toBe('locked');
-    expect(await useCode(t.deps.db, m, next, later(130_000))).toBe('locked');
-    await expect(requireCode(t.deps.db, m, next, later(130_000))).rejects.toThrow('验证码错误次数过多，请重新获取');
+    for (let i = 1; i <= 4; i++) expect(await useCode(t.deps, m, wrong, later(130_000))).toBe('wrong');
+    expect(await useCode(t.deps, m, wrong, later(130_000))).toBe('locked');
+    expect(await useCode(t.deps, m, next, later(130_000))).toBe('locked');
+    await expect(requireCode(t.deps, m, next, later(130_000))).rejects.toThrow('验证码错误次数过多，请重新获取');
   });
 
   it('stops after ten codes a day and starts again the next day', async () => {

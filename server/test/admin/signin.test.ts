@@ -82,6 +82,12 @@ describe('signing in', () => {
     expect(me.json()).toMatchObject({ operator: { name: 'clerk', role: 'finance', role_text: '财务' }, rights: ['money', 'orders', 'reconcile'] });
   });
 
+  it('takes the sign-in only as JSON, which a cross-site form cannot send', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/v1/admin/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `name=${boss.name}&password=${PASSWORD}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.cookies.find((c) => c.name === 'op_sid')).toBeUndefined();
+  });
+
   it('marks the cookie Secure behind HTTPS', async () => {
     const s = await testServer({ TRUST_PROXY: '1' });
     try {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
 import { addPlan, Clock } from './kit';
 import { CLAIM_GRACE_MS, CLAIM_TEXT } from '../../src/promotion/ads';
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const claim = (m: TestMember, planId: number, stype = 2) => post(t.app, '/v1/app/member/addcash', { member_id: m.id, stype, ads_id: planId, sign: '' }, m.headers);
+const claim = (m: TestMember, planId: number, stype = 2) => post(t.app, '/v1/app/member/addcash', { member_id: m.id, stype, ads_id: planId, sign: '' }, withKey(m.headers));
 const fetchPlan = (planId: number, m?: TestMember) => get(t.app, `/v1/app/addescript?id=${planId}`, m?.headers);
 
 async function money(m: TestMember) {
@@ -37,7 +37,7 @@ describe('advert plans', () => {
       await addPlan(s, { sort: 0, status: 0, title: 'hidden' });
       const m = await addMember(s);
       await get(s.app, `/v1/app/addescript?id=${a}`, m.headers);
-      expect((await post(s.app, '/v1/app/member/addcash', { member_id: m.id, stype: 2, ads_id: a }, m.headers)).json().status).toBe('success');
+      expect((await post(s.app, '/v1/app/member/addcash', { member_id: m.id, stype: 2, ads_id: a }, withKey(m.headers))).json().status).toBe('success');
       const list = (await get(s.app, '/v1/app/ads/list', m.headers)).json().planList;
       expect(list.map((p: { title: string; claimed: number }) => [p.title, p.claimed])).toEqual([
         ['B', 0],
@@ -96,7 +96,7 @@ describe('advert rewards', () => {
     const id = await addPlan(t, { count_time: 0, ad_type: 1 });
     await fetchPlan(id, m);
     expect((await claim(m, id, 1)).json().status).toBe('success');
-    const res = await post(t.app, '/v1/app/member/addcash', { member_id: other.id, stype: 1, ads_id: id }, m.headers);
+    const res = await post(t.app, '/v1/app/member/addcash', { member_id: other.id, stype: 1, ads_id: id }, withKey(m.headers));
     expect(res.statusCode).toBe(401);
   });
 

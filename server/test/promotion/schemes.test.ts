@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 import { uploaded } from './kit';
 
@@ -15,7 +15,7 @@ afterAll(() => t.close());
 async function submit(m: TestMember, fields: Record<string, unknown> = {}) {
   const pic = fields.pic ?? (await uploaded(t, m.id));
   return (
-    await post(t.app, '/v1/app/scheme/add', { user_id: m.id, title: '门店多一份收入', stype: '2', relation_id: '1', pic, content: '顾客连WiFi看广告', ...fields }, m.headers)
+    await post(t.app, '/v1/app/scheme/add', { user_id: m.id, title: '门店多一份收入', stype: '2', relation_id: '1', pic, content: '顾客连WiFi看广告', ...fields }, withKey(m.headers))
   ).json();
 }
 

@@ -43,10 +43,26 @@ describe('the public purchase page', () => {
     expect(html).toContain('￥1680 / 台');
     expect(html).toContain('一台机器&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).toContain('顾客&quot;连网&quot;即看广告');
-    expect(html).toContain('推荐人：吴&lt;i&gt;俊杰&lt;/i&gt;');
+    // masked, and still escaped: the page is open to anybody who counts ids
+    expect(html).toContain('推荐人：吴*&gt;');
+    expect(html).not.toContain('俊杰');
+    expect(html).not.toContain(promoter.mobile);
     expect(html).not.toMatch(/<script|<b>|<i>/);
     expect(html).toContain(`name="uid" value="${promoter.id}"`);
     expect(html).toContain(`name="goods_id" value="${goodsId}" checked`);
+  });
+
+  it.each([
+    ['赵建国', '赵*国'],
+    ['赵国', '赵*'],
+    ['欧阳建国', '欧*国'],
+    ['seller_one', 's*e'],
+    ['王', '*'],
+  ])('shows the promoter %s as %s', async (nickname, shown) => {
+    const who = await addMember(t, { nickname });
+    const html = (await get(t.app, `/web/buy.html?uid=${who.id}`)).body;
+    expect(html).toContain(`推荐人：${shown}<`);
+    expect(html).not.toContain(who.mobile);
   });
 
   it('a page address that names nobody credits nobody; odd values never reach the page', async () => {

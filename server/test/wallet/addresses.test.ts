@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { AddressListReply } from '../../../contract/wallet';
-import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ function save(m: TestMember, fields: Record<string, unknown>, key?: string) {
     t.app,
     '/v1/app/member/address_save',
     { id: 0, users_id: m.id, username: '张三', phone: '13912345678', ...NANSHAN, address: '科技园路1号', zip_code: '', is_default: 1, ...fields },
-    { ...m.headers, ...(key ? { 'idempotency-key': key } : {}) },
+    withKey(m.headers, key),
   );
 }
 async function list(m: TestMember) {

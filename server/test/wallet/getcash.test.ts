@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendCode, codeInText } from '../../src/account/codes';
 import { takePayout } from '../../src/wallet/payouts';
-import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 
 let t: TestServer;
@@ -27,7 +27,7 @@ const payouts = (id: number) => t.deps.db.selectFrom('payouts').selectAll().wher
 const moves = (id: number) => t.deps.db.selectFrom('balance_moves').selectAll().where('member_id', '=', id).orderBy('id').execute();
 
 function getcash(m: TestMember, fields: Record<string, unknown>, key?: string) {
-  return post(t.app, '/v1/app/member/getcash', { member_id: m.id, ...fields }, { ...m.headers, ...(key ? { 'idempotency-key': key } : {}) });
+  return post(t.app, '/v1/app/member/getcash', { member_id: m.id, ...fields }, withKey(m.headers, key));
 }
 
 describe('withdrawal', () => {
@@ -116,9 +116,9 @@ describe('Alipay binding', () => {
   it('binds the account with a code, refuses a wrong one', async () => {
     const m = await addMember(t);
     const code = await codeFor(m);
-    const wrong = await post(t.app, '/v1/app/member/bind_alipay', { member_id: m.id, alipay_account: 'me@example.com', mobile_code: code === '000000' ? '111111' : '000000' }, m.headers);
+    const wrong = await post(t.app, '/v1/app/member/bind_alipay', { member_id: m.id, alipay_account: 'me@example.com', mobile_code: code === '000000' ? '111111' : '000000' }, withKey(m.headers));
     expect(wrong.json()).toEqual({ status: 'error', msg: '验证码错误' });
-    const ok = await post(t.app, '/v1/app/member/bind_alipay', { member_id: m.id, alipay_account: ' me@example.com ', mobile_code: code }, m.headers);
+    const ok = await post(t.app, '/v1/app/member/bind_alipay', { member_id: m.id, alipay_account: ' me@example.com ', mobile_code: code }, withKey(m.headers));
     expect(ok.json()).toEqual({ status: 'success', msg: '绑定成功' });
     const row = await t.deps.db.selectFrom('members').select('alipay_account').where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(row.alipay_account).toBe('me@example.com');

@@ -106,7 +106,11 @@ export function consoleGuard(deps: Pick<Deps, 'db' | 'now' | 'config'>) {
   return async (req: FastifyRequest): Promise<void> => {
     const cfg = req.routeOptions.config.console;
     if (!cfg) throw new ConsoleError(404, '接口不存在');
-    if (!cfg.operator) return;
+    if (!cfg.operator) {
+      // sign-in has no session to guard it yet: a JSON body is what a cross-site form cannot send
+      if (req.method !== 'GET' && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new ConsoleError(400, '请求不正确');
+      return;
+    }
     const token = cookieToken(req);
     const operator = token ? await operatorForToken(deps, token) : null;
     if (!token || !operator) throw new ConsoleError(401, token ? '登录已过期，请重新登录' : '请先登录');

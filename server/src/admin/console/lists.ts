@@ -9,6 +9,7 @@ import { STATUS_TEXT as INVESTOR_TEXT } from '../../catalogue/orders';
 import { ORDER_TEXT as STOCK_TEXT, PAYMENT_TEXT } from '../../partners/orders';
 import { METHOD, SALE } from '../../partners/sales';
 import { PAYOUT, PAYOUT_LABELS } from '../../wallet/payouts';
+import { SALE as SALE_STATES } from '../../../../contract/states';
 import type { RoleFlags, LogQuery, OrderQuery, OrderRow, PayoutQuery, PayoutRow, SmsQuery, SmsRow, StockOrderQuery, LogRow, MembersQuery, MemberRow as MemberListRow } from '../../../../contract/admin';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -198,7 +199,7 @@ export async function stockOrders(db: Db, f: StockOrderQuery): Promise<Page<Orde
 
 // ---- sellers' sales
 
-export const SALE_TEXT: Record<number, string> = { [SALE.unpaid]: '未付款', [SALE.paid]: '已付款', [SALE.done]: '已完成' };
+export const SALE_TEXT = SALE_STATES.labels;
 const METHOD_TEXT: Record<number, string> = { [METHOD.cash]: '现金', [METHOD.online]: '在线支付' };
 
 const SALE_COLS: OrderColumns = { id: 's.id', no: 's.order_no', member: 's.seller_id', goods: 's.goods_id', status: 's.status', created: 's.created_at', total: 's.total_price', num: 's.num' };

@@ -16,6 +16,7 @@ import { SCHEME_STATUS } from '../../promotion/schemes';
 import { PAYOUT, PAYOUT_LABELS } from '../../wallet/payouts';
 import { ORDER_TEXT as STOCK_TEXT, PAYMENT_TEXT } from '../../partners/orders';
 import { STATUS_TEXT as INVESTOR_TEXT } from '../../catalogue/orders';
+import { APPLICATION, ARRIVAL, PROMOTION_ORDER, SCHEME } from '../../../../contract/states';
 import type {
   AdView,
   AgreementView,
@@ -38,7 +39,7 @@ import type {
 } from '../../../../contract/admin';
 import { dayRange, investorBase, investorRow, memberListRow, MEMBER_LIST_COLUMNS, paged, saleBase, saleRow, SALE_TEXT, stockBase, stockRow, type AnyQuery, type Page } from './lists';
 
-const REVIEW_TEXT = ['待审核', '已通过', '已拒绝'];
+const REVIEW_TEXT = APPLICATION.labels;
 const REVIEW_STATES: Record<string, number | undefined> = { waiting: 0, approved: 1, refused: 2, all: undefined };
 
 const media = fullPicture;
@@ -102,7 +103,7 @@ export async function applicationQueue(db: Db, f: ReviewQuery): Promise<Page<App
   };
 }
 
-const SCHEME_TEXT: Record<number, string> = { [SCHEME_STATUS.waiting]: '待审核', [SCHEME_STATUS.published]: '已发布', [SCHEME_STATUS.refused]: '未通过' };
+const SCHEME_TEXT = SCHEME.labels;
 const SCHEME_STATES: Record<string, number | undefined> = { waiting: SCHEME_STATUS.waiting, published: SCHEME_STATUS.published, refused: SCHEME_STATUS.refused, all: undefined };
 
 export async function schemeQueue(db: Db, config: Config, f: SchemeQuery): Promise<Page<SchemeRow>> {
@@ -122,7 +123,7 @@ export async function schemeQueue(db: Db, config: Config, f: SchemeQuery): Promi
   }));
 }
 
-const PROMOTION_TEXT: Record<number, string> = { 0: '待确认', 1: '已确认', 9: '已取消' };
+const PROMOTION_TEXT = PROMOTION_ORDER.labels;
 const PROMOTION_STATES: Record<string, number | undefined> = { waiting: 0, confirmed: 1, cancelled: 9, all: undefined };
 
 export async function promotionQueue(db: Db, f: PromotionOrderQuery): Promise<Page<PromotionOrderRow>> {
@@ -240,7 +241,7 @@ export async function saleDetail(db: Db, no: string): Promise<OrderDetail | null
 
 // ---- a member's page
 
-const ARRIVAL_TEXT: Record<number, string> = { 0: '待到账', 1: '已到账', 2: '部分到账' };
+const ARRIVAL_TEXT = ARRIVAL.labels;
 
 export async function memberPage(db: Db, id: number): Promise<MemberPage | null> {
   const m = await db.selectFrom('members').select([...MEMBER_LIST_COLUMNS, 'alipay_account']).where('id', '=', id).executeTakeFirst();
