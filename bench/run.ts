@@ -107,7 +107,7 @@ async function lists(db: string): Promise<void> {
       const jump = await timed(t, b.name, at(last), req.headers, 10);
       const walk = await walked(t, b.name, at, req.headers, last, 20);
       console.log(
-        `  ${b.name.padEnd(32)} first ${fmt(first, 3)} ms  last (page ${last}) jump ${fmt(jump, 2)} ms = ${fmt(jump / first, 1)} x  walked ${fmt(walk, 3)} ms = ${fmt(walk / first, 1)} x`,
+        `  ${b.name.padEnd(32)} first ${fmt(first, 3)} ms  last (page ${last}) jump ${fmt(jump, 2)} ms = ${fmt(jump / first, 1)} x  walked ${Number.isNaN(walk) ? '- (one page)' : `${fmt(walk, 3)} ms = ${fmt(walk / first, 1)} x`}`,
       );
     } finally {
       await t.close();

@@ -157,6 +157,10 @@ export const PartnerGoods = Type.Object({
   min_order_num: Type.Integer(),
   /** the caller's own units of it */
   stock: Type.Integer(),
+  /** what his shipping party (the platform for a province channel) can supply now */
+  supply: Type.Optional(Type.Integer()),
+  /** the caller's own credit units of it, for a credit payment */
+  credit: Type.Optional(Type.Integer()),
 });
 export type PartnerGoods = Static<typeof PartnerGoods>;
 

@@ -3,8 +3,7 @@
 // sign out; and where a sign-in with a `referer` lands.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, startServer, type E2EServer } from './harness';
-import { codeInText } from '../server/src/account/codes';
+import { launch, phone, startServer, type E2EServer, outboxCode } from './harness';
 
 let server: E2EServer;
 let browser: Browser;
@@ -21,17 +20,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function outboxCode(mobile: string): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const row = await server.deps.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst();
-      code = row ? codeInText(row.text) : null;
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code!;
-}
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('memberInfo') ?? 'null'));
 
@@ -43,7 +31,7 @@ async function register(page: Page, mobile: string, username: string, password: 
   await page.fill('#mobile', mobile);
   await page.click('text=获取验证码');
   await expect.poll(() => page.locator('.code-button').innerText()).toMatch(/秒后再次发送$/);
-  await page.fill('#mobile_code', await outboxCode(mobile));
+  await page.fill('#mobile_code', await outboxCode(server, mobile));
   await page.fill('#username', username);
   await page.fill('#password', password);
   await page.fill('#repassword', password);

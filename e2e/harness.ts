@@ -6,6 +6,8 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { codeInText } from '../server/src/account/codes';
 import { loadConfig } from '../server/src/config';
 import { openDb, dropSchema, type DbHandle } from '../server/src/db';
 import { migrateToLatest } from '../server/src/db/migrate';
@@ -167,4 +169,17 @@ export async function newcomer(server: E2EServer, mobile: string, nickname: stri
     .executeTakeFirstOrThrow();
   const row = await server.deps.db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
   return { id, token: await issueSession(server.deps.db, id, 1), info: memberInfo(row, server.deps.config) as unknown as Record<string, unknown> };
+}
+
+/** The code last texted to `mobile`, read from the default sender's outbox once it is there. */
+export async function outboxCode(server: Pick<E2EServer, 'deps'>, mobile: string): Promise<string> {
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      const row = await server.deps.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst();
+      code = row ? codeInText(row.text) : null;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
 }

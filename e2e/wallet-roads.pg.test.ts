@@ -2,11 +2,10 @@
 // log that shows it, and delivery addresses added, edited and marked default.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, signInAs, startServer, type E2EServer } from './harness';
+import { launch, phone, signInAs, startServer, type E2EServer, outboxCode } from './harness';
 import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
 import { memberInfo } from '../server/src/account/member-record';
 import { bookIncome } from '../server/src/wallet/ledger';
-import { codeInText } from '../server/src/account/codes';
 import { nowIso } from '../server/src/db/time';
 
 let server: E2EServer;
@@ -44,17 +43,6 @@ async function member(page: Page, fields: { balance?: number; alipay_account?: s
   return { id, mobile };
 }
 
-async function outboxCode(mobile: string): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const row = await server.deps.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst();
-      code = row ? codeInText(row.text) : null;
-      return code;
-    })
-    .not.toBeNull();
-  return code!;
-}
 
 describe('withdrawal', () => {
   it('a member with income withdraws part of it with the texted code and sees the balance fall', async () => {
@@ -74,7 +62,7 @@ describe('withdrawal', () => {
     await page.click('.code-btn');
     await expect.poll(() => page.locator('.code-btn').innerText()).toMatch(/秒后再次发送$/);
     expect(await page.locator('#g-code').isDisabled()).toBe(false);
-    const code = await outboxCode(m.mobile);
+    const code = await outboxCode(server, m.mobile);
 
     // a wrong code: the server's word in the error line, and the form can be sent again
     await page.fill('#g-code', code === '000000' ? '111111' : '000000');

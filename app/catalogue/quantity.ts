@@ -29,6 +29,9 @@ export function leaveField(text: string, min: number): number {
   return cleaned === '' || n === 0 || n < min ? min : n;
 }
 
+/** Why a typed quantity was raised: shown when leaving the field took it up to the minimum. */
+export const raisedToMin = (min: number) => `起订量为${min}台，已调整为${min}台`;
+
 /** Total of price x quantity as it is shown: computed in fen, no needless decimals. */
 export function total(price: string | number | undefined, quantity: string | number | undefined): string {
   if (price === undefined || price === '') return '--';

@@ -10,11 +10,11 @@ import type { MemberRow } from '../http/types';
 import { MEMBER_COLUMNS } from '../http/session';
 import { recordAct } from '../admin/kit';
 import { place } from '../regions/regions';
-import { grantRung, LEVEL } from './ladder';
+import { fileApplication, grantRung, LEVEL } from './ladder';
 import { grantCredit } from './credit';
 import { confirmPayment, createStockOrder, moveOrder, PAYMENT } from './orders';
 import { addSale, paySale } from './sales';
-import { setAdminCredit } from './review';
+import { refuseApplication, setAdminCredit } from './review';
 
 const DAY = 86400_000;
 const OPERATOR = '运营-演示';
@@ -186,5 +186,18 @@ export async function seedPartners(ctx: DemoContext): Promise<void> {
       }
     });
   }
-  ctx.log(`demo: partner ladder of ${RUNGS.length} partners, ${orders} stock orders, ${sales} sales`);
+  // the member without a role applied for a store and was refused: his member centre says why
+  const plain = ctx.ids.get('member:plain');
+  if (plain !== undefined) {
+    const where = await place(ctx.db, ...FUTIAN, 3);
+    if (!where) throw new Error('demo: bad region of the refused application');
+    await ctx.db.transaction().execute(async (trx) => {
+      const form = { kind: 'shopman' as const, channelType: 0, fullname: '陈小敏便利店', telephone: '0755-83216688', email: 'chenxm@example.com', province: FUTIAN[0], city: FUTIAN[1], area: FUTIAN[2], address: '福田区华强北路8号' };
+      await fileApplication(trx, await memberRow(trx, plain), form, where, ago(2));
+      const filed = await trx.selectFrom('partner_applications').select('id').where('member_id', '=', plain).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await refuseApplication(trx, filed.id, OPERATOR, '营业执照照片不清晰，请重新提交', ago(1));
+      await recordAct(trx, OPERATOR, 'partners:refuse', filed.id, { member_id: plain, reason: '营业执照照片不清晰，请重新提交' });
+    });
+  }
+  ctx.log(`demo: partner ladder of ${RUNGS.length} partners, ${orders} stock orders, ${sales} sales, a refused store application`);
 }

@@ -23,17 +23,39 @@ export const PAYMENT_TEXT: Record<number, string> = { 1: '线下打款', 2: '授
 export const ORDER = STOCK_ORDER.code;
 export const ORDER_TEXT = STOCK_ORDER.labels;
 
-/** The goods on offer to a partner, with the units of each he holds. */
+/**
+ * The goods on offer to a partner, with the units and credit of each he holds and what his
+ * shipping party can supply now (the forms show both before he orders).
+ */
 export async function partnerGoods(db: Db, memberId: number): Promise<PartnerGoods[]> {
-  const rows = await db
-    .selectFrom('goods')
-    .leftJoin('partner_stock', (j) => j.onRef('partner_stock.goods_id', '=', 'goods.id').on('partner_stock.member_id', '=', memberId))
-    .select(['goods.id', 'goods.title', 'goods.sale_price', 'goods.min_order_num', 'partner_stock.stock_actual'])
-    .where('goods.on_sale', '=', 1)
-    .orderBy('goods.sort', 'asc')
-    .orderBy('goods.id', 'asc')
-    .execute();
-  return rows.map((g) => ({ id: g.id, title: g.title, sale_price: yuan(g.sale_price), min_order_num: g.min_order_num, stock: g.stock_actual ?? 0 }));
+  const [rows, rung] = await Promise.all([
+    db
+      .selectFrom('goods')
+      .leftJoin('partner_stock', (j) => j.onRef('partner_stock.goods_id', '=', 'goods.id').on('partner_stock.member_id', '=', memberId))
+      .select(['goods.id', 'goods.title', 'goods.sale_price', 'goods.min_order_num', 'partner_stock.stock_actual', 'partner_stock.stock_credit'])
+      .where('goods.on_sale', '=', 1)
+      .orderBy('goods.sort', 'asc')
+      .orderBy('goods.id', 'asc')
+      .execute(),
+    rungOf(db, memberId),
+  ]);
+  const supply = new Map<number, number>();
+  if (rung?.level === LEVEL.province) {
+    const lots = await db.selectFrom('investor_stock').select(['goods_id', sql<number>`coalesce(sum(remaining), 0)`.as('n')]).groupBy('goods_id').execute();
+    for (const l of lots) supply.set(l.goods_id, Number(l.n));
+  } else if (rung) {
+    const held = await db.selectFrom('partner_stock').select(['goods_id', 'stock_actual']).where('member_id', '=', rung.parent_id).execute();
+    for (const h of held) supply.set(h.goods_id, h.stock_actual);
+  }
+  return rows.map((g) => ({
+    id: g.id,
+    title: g.title,
+    sale_price: yuan(g.sale_price),
+    min_order_num: g.min_order_num,
+    stock: g.stock_actual ?? 0,
+    supply: supply.get(g.id) ?? 0,
+    credit: g.stock_credit ?? 0,
+  }));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, testServer, type TestMember, type TestServer } from '../helpers';
+import { get, post, testServer, type TestMember, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 import { addGoods, as, buildLadder, confirm, grant, investorStock, order, setAdminCredit, stock, type Ladder } from './kit';
 
@@ -26,6 +26,10 @@ describe('placing a stock order paid by transfer', () => {
     const no = (await order(t, l.province, g, 20, 1, 1)).data.order_no;
     await admin(t, ['partners:confirm-payment', no]); // the province channel now holds 20
     expect(await order(t, l.city, g, 30, 1, 2)).toEqual({ status: 'error', data: { msg: '出货方库存不足，当前最多可订20台' } });
+    // the form shows what can be supplied before he orders
+    const offered = async (m: TestMember) => ((await get(t.app, `/v1/app/goods/getGoodsList?uid=${m.id}&from=null`, m.headers)).json().goodsList as Array<{ id: number; supply: number; credit: number }>).find((x) => x.id === g);
+    expect(await offered(l.city)).toMatchObject({ supply: 20, credit: 0 });
+    expect(await offered(l.province)).toMatchObject({ supply: 0 });
     expect(await order(t, l.city, g, 20, 1, 2)).toMatchObject({ status: 'success' });
     // a seller orders from his store, which holds nothing yet
     expect(await sellerOrder(10)).toEqual({ status: 'error', msg: '出货方暂无库存，请稍后再订' });
@@ -48,6 +52,8 @@ describe('cancelling a stock order', () => {
   it("a paid order cannot be cancelled: a credit payment's units and credit stay where they went", async () => {
     await setAdminCredit(t, l.admin.id, g, 50);
     expect(await grant(t, l.admin, l.province, g, 20)).toMatchObject({ status: 'success' });
+    const offered = ((await get(t.app, `/v1/app/goods/getGoodsList?uid=${l.province.id}&from=null`, l.province.headers)).json().goodsList as Array<{ id: number; credit: number }>).find((x) => x.id === g);
+    expect(offered?.credit).toBe(20);
     await investorStock(t, l.admin.id, g, 20);
     const paid = await order(t, l.province, g, 10, 2, 1);
     expect(paid).toMatchObject({ status: 'success', data: { msg: '订货成功，已用授信支付' } });

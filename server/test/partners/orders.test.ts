@@ -26,7 +26,7 @@ describe('stock orders', () => {
     expect(await config(await addMember(t), 'null')).toEqual({ paymentMethodList: {}, order_type: 0 });
     expect((await get(t.app, `/v1/app/shopman/getAddSellerConfig?uid=${l.seller.id}`, l.seller.headers)).json()).toEqual({ paymentMethodList: { 1: '线下打款' } });
     const goods = (await get(t.app, `/v1/app/goods/getGoodsList?uid=${l.city.id}&from=null`, l.city.headers)).json().goodsList;
-    expect(goods).toContainEqual({ id: g, title: expect.any(String), sale_price: '1000', min_order_num: 10, stock: 0 });
+    expect(goods).toContainEqual({ id: g, title: expect.any(String), sale_price: '1000', min_order_num: 10, stock: 0, supply: 0, credit: 0 });
   });
 
   it('refuse a form that breaks the rules', async () => {

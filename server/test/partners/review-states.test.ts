@@ -49,3 +49,28 @@ describe("the member record's review states", () => {
     expect((await record(m)).realname_apply).toMatchObject({ status: 2, reason: '照片模糊' });
   });
 });
+
+describe('demo data', () => {
+  it("gives the member without a role a refused store application, a payout list and the sums behind his balance", async () => {
+    const d = await testServer({ DEMO_PASSWORD: 'demo_pass_1' });
+    try {
+      const { loadDemo } = await import('../../src/db/demo');
+      await loadDemo(d.deps, () => undefined);
+      const { issueSession } = await import('../../src/http/session');
+      const plain = await d.deps.db.selectFrom('members').select('id').where('mobile', '=', '13800000009').executeTakeFirstOrThrow();
+      const headers = { authorization: `Bearer ${await issueSession(d.deps.db, plain.id, 1)}` };
+      const record = (await get(d.app, '/v1/app/memberinfo', headers)).json().memberInfo;
+      expect(record.shopman_apply).toMatchObject({ status: 2, reason: expect.stringContaining('营业执照') });
+      // somebody among the demo members has payouts in every state, and his sums make up his balance
+      const owners = await d.deps.db.selectFrom('payouts').select('member_id').where('status', '=', 2).execute();
+      expect(owners.length).toBeGreaterThan(0);
+      const owner = owners[0].member_id;
+      const log = (await get(d.app, '/v1/app/member/getCashLog', { authorization: `Bearer ${await issueSession(d.deps.db, owner, 1)}` })).json();
+      expect(log.cashList.some((p: { status: number; reason: string }) => p.status === 2 && p.reason !== '')).toBe(true);
+      const fen = (y: string) => Math.round(Number(y) * 100);
+      expect(fen(log.income_arrived) - fen(log.paid_out) - fen(log.waiting)).toBe(fen(log.balance));
+    } finally {
+      await d.close();
+    }
+  });
+});
