@@ -22,8 +22,6 @@ export function toast(text: string, position: ToastPosition = 'bottom'): void {
 }
 
 export const toastTop = (text: string) => toast(text, 'top');
-export const toastCenter = (text: string) => toast(text, 'center');
-export const toastBottom = (text: string) => toast(text, 'bottom');
 
 let box: HTMLDivElement | null = null;
 

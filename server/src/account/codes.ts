@@ -151,7 +151,7 @@ export async function requireCode(deps: CodeDeps, mobile: string, code: string, 
   if (r !== 'ok') throw new Refusal(CODE_TEXT[r]);
 }
 
-/** The code in an outbox text (tests and the operator's outbox listing use it). */
+/** The code in an outbox text, as the tests read it. */
 export function codeInText(text: string): string | null {
   return /(\d{6})/.exec(text)?.[1] ?? null;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeInText, requireCode, sendCode, useCode } from '../../src/account/codes';
+import { requireCode, sendCode, useCode } from '../../src/account/codes';
+import { outboxCode } from './kit';
 import { testServer, type TestServer } from '../helpers';
 
 let t: TestServer;
@@ -11,10 +12,7 @@ afterAll(() => t.close());
 const T0 = new Date('2026-12-22T02:00:00Z');
 const later = (ms: number) => new Date(T0.getTime() + ms);
 
-async function lastCode(mobile: string): Promise<string> {
-  const row = await t.deps.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  return codeInText(row.text) ?? '';
-}
+const lastCode = (mobile: string) => outboxCode(t, mobile);
 
 describe('verification codes', () => {
   it('sends to a well-formed number only, once per 60 seconds however many ask at once', async () => {

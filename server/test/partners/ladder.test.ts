@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
-import { sendCode, codeInText } from '../../src/account/codes';
+import { sendCode } from '../../src/account/codes';
+import { outboxCode } from '../account/kit';
 import { as, buildLadder, check, GD, GZ, HN, type Ladder } from './kit';
 
 let t: TestServer;
@@ -134,8 +135,7 @@ describe('applications', () => {
   async function code(mobile: string) {
     // each code a minute after the last, past the resend limit
     await sendCode(t.deps.db, t.deps.config, mobile, new Date(Date.now() + 61_000 * later++));
-    const row = await t.deps.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    return codeInText(row.text)!;
+    return outboxCode(t, mobile);
   }
   const channelForm = (m: TestMember, f: Record<string, unknown> = {}) => ({
     user_id: m.id,

@@ -117,7 +117,7 @@ export async function postForm(url: string, fields: Record<string, string | numb
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string])).toString(),
     // a reply that never comes is no acknowledgement; the test goes on without it
     signal: AbortSignal.timeout(10_000),
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendCode, codeInText } from '../../src/account/codes';
+import { sendCode } from '../../src/account/codes';
+import { outboxCode } from '../account/kit';
 import { takePayout } from '../../src/wallet/payouts';
 import { addMember, get, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
@@ -14,8 +15,7 @@ async function codeFor(m: TestMember): Promise<string> {
   // one send per number per minute: clear the throttle so a test can ask again at once
   await t.deps.db.deleteFrom('sms_throttle').where('mobile', '=', m.mobile).execute();
   await sendCode(t.deps.db, t.config, m.mobile);
-  const row = await t.deps.db.selectFrom('sms_outbox').select('text').where('mobile', '=', m.mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  return codeInText(row.text) ?? '';
+  return outboxCode(t, m.mobile);
 }
 
 async function balance(id: number): Promise<number> {
