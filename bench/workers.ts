@@ -25,28 +25,30 @@ function load(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-interface Figures {
-  index: number;
-  member: number;
-  orders: number;
-  errors: number;
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+interface Target {
+  server: ServerProcess;
+  token: string;
+  goodsId: number;
 }
 
-async function measure(server: ServerProcess, token: string, goodsId: number): Promise<Figures> {
-  const headers = { authorization: `Bearer ${token}` };
+type Call = 'home list (shared reply)' | 'member centre (signed in)' | 'order creation';
+const CALLS: Call[] = ['home list (shared reply)', 'member centre (signed in)', 'order creation'];
+
+function options(t: Target, call: Call): autocannon.Options {
+  const headers = { authorization: `Bearer ${t.token}` };
   const threads = { workers: LOAD_THREADS };
-  await load({ url: `${server.url}/v1/app/index`, duration: 1, ...threads });
-  const index = await load({ url: `${server.url}/v1/app/index`, ...threads });
-  const member = await load({ url: `${server.url}/v1/app/memberinfo`, headers, ...threads });
-  const orders = await load({
-    url: `${server.url}/v1/app/goods/addorder`,
+  if (call === 'home list (shared reply)') return { url: `${t.server.url}/v1/app/index`, ...threads };
+  if (call === 'member centre (signed in)') return { url: `${t.server.url}/v1/app/memberinfo`, headers, ...threads };
+  return {
+    url: `${t.server.url}/v1/app/goods/addorder`,
     method: 'POST',
     headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-    body: `goods_id=${goodsId}&num=1000&payment=1&remark=bench`,
+    body: `goods_id=${t.goodsId}&num=1000&payment=1&remark=bench`,
     ...threads,
-  });
-  const errors = [index, member, orders].reduce((n, r) => n + r.errors + r.non2xx, 0);
-  return { index: index.requests.average, member: member.requests.average, orders: orders.requests.average, errors };
+  };
 }
 
 async function sweep(server: ServerProcess): Promise<string> {
@@ -61,31 +63,42 @@ async function sweep(server: ServerProcess): Promise<string> {
   return `${parts.join(', ')}; time at 100 / at 1 = ${fmt(runs[2].ms / runs[0].ms, 1)}x`;
 }
 
+async function target(env: Record<string, string>, dir: string, workers: number): Promise<Target> {
+  const server = await startServer({ ...SERVE_ENV, ...env, DATA_DIR: dir, WORKERS: String(workers), DEMO_PASSWORD: 'bench_pass_1', LOG_LEVEL: 'error', AUTH_RATE_LIMIT: '1000', PRESSURE_MAX_DELAY_MS: '0' });
+  const login = await postForm(`${server.url}/v1/app/login`, { username: '13800000007', password: 'bench_pass_1' });
+  const home = (await fetch(`${server.url}/v1/app/index`).then((r) => r.json())) as { goodsList?: Array<{ id: number }> };
+  return { server, token: String(login.body.token), goodsId: home.goodsList?.[0]?.id ?? 1 };
+}
+
 async function oneDatabase(label: string, env: Record<string, string>, dir: string): Promise<void> {
-  const run = async (workers: number) => {
-    const server = await startServer({ ...SERVE_ENV, ...env, DATA_DIR: dir, WORKERS: String(workers), DEMO_PASSWORD: 'bench_pass_1', LOG_LEVEL: 'error', AUTH_RATE_LIMIT: '1000', PRESSURE_MAX_DELAY_MS: '0' });
-    try {
-      const login = await postForm(`${server.url}/v1/app/login`, { username: '13800000007', password: 'bench_pass_1' });
-      const token = String(login.body.token);
-      const goods = await fetch(`${server.url}/v1/app/index`).then((r) => r.json() as Promise<{ goodsList?: Array<{ id: number }> }>);
-      const goodsId = goods.goodsList?.[0]?.id ?? 1;
-      const figures = await measure(server, token, goodsId);
-      const line = await sweep(server);
-      return { figures, line };
-    } finally {
-      await server.stop();
+  // one after the other: the first loads the demo data into the shared database
+  const one = await target(env, dir, 1);
+  const many = await target(env, dir, N);
+  try {
+    console.log(
+      `\n${label}: WORKERS=${N} against WORKERS=1 on the same database (${CONNECTIONS} connections; ${PAIRS} pairs of ${DURATION}s runs in turn, median ratio; ${os.availableParallelism()} cores shared with the load generator)`,
+    );
+    for (const call of CALLS) {
+      await load({ ...options(one, call), duration: 1 });
+      await load({ ...options(many, call), duration: 1 });
+      const ratios: number[] = [];
+      const rates: Array<[number, number]> = [];
+      let errors = 0;
+      for (let i = 0; i < PAIRS; i++) {
+        const a = await load(options(one, call));
+        const b = await load(options(many, call));
+        ratios.push(b.requests.average / a.requests.average);
+        rates.push([b.requests.average, a.requests.average]);
+        errors += a.errors + a.non2xx + b.errors + b.non2xx;
+      }
+      const [m, o] = rates[ratios.indexOf(median(ratios))];
+      console.log(`  ${call.padEnd(27)} ${fmt(median(ratios), 2)}x  (${fmt(m)}/s against ${fmt(o)}/s; errors ${errors})`);
     }
-  };
-  const one = await run(1);
-  const many = await run(N);
-  const ratio = (k: keyof Omit<Figures, 'errors'>) => `${fmt(many.figures[k])}/s vs ${fmt(one.figures[k])}/s = ${fmt(many.figures[k] / one.figures[k], 2)}x`;
-  console.log(`\n${label}: WORKERS=${N} against WORKERS=1 (${CONNECTIONS} connections, ${DURATION}s each, ${os.availableParallelism()} cores shared with the load generator)`);
-  console.log(`  home list (shared reply)   ${ratio('index')}`);
-  console.log(`  member centre (signed in)  ${ratio('member')}`);
-  console.log(`  order creation             ${ratio('orders')}`);
-  console.log(`  errors: ${one.figures.errors} and ${many.figures.errors}`);
-  console.log(`  a hot read from 1 to 100 connections, WORKERS=1: ${one.line}`);
-  console.log(`  a hot read from 1 to 100 connections, WORKERS=${N}: ${many.line}`);
+    console.log(`  a hot read from 1 to 100 connections, WORKERS=1: ${await sweep(one.server)}`);
+    console.log(`  a hot read from 1 to 100 connections, WORKERS=${N}: ${await sweep(many.server)}`);
+  } finally {
+    await Promise.all([one.server.stop(), many.server.stop()]);
+  }
 }
 
 export async function workers(dbs: string[]): Promise<void> {

@@ -11,6 +11,7 @@ import { m0006 } from './migrations/0006_promotion';
 import { m0007 } from './migrations/0007_regions';
 import { m0008 } from './migrations/0008_shared';
 import { m0009 } from './migrations/0009_console';
+import { m0010 } from './migrations/0010_console_times';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_regions': m0007,
   '0008_shared': m0008,
   '0009_console': m0009,
+  '0010_console_times': m0010,
 };
 
 // The bookkeeping is ours, in the current schema, and asks nothing of the catalog: several

@@ -84,4 +84,19 @@ describe('the dashboard', () => {
     expect(series.days).toHaveLength(30);
     expect(series.days[29].orders).toBe(after.today.orders);
   });
+
+  it("counts today's money in and out where it reached or left the company", async () => {
+    const finance = await operator(t, 'finance');
+    const before = (await as(t, ops, 'GET', '/v1/admin/dashboard')).json();
+    const o = await unpaidInvestorOrder(t, 10);
+    const p = await waitingPayout(t, 1234);
+    await as(t, finance, 'POST', `/v1/admin/investor-orders/${o.no}/paid`, {});
+    await as(t, finance, 'POST', `/v1/admin/payouts/${p.payoutId}/pay`, {});
+    const after = (await as(t, ops, 'GET', '/v1/admin/dashboard')).json();
+    const up = (k: 'money_in' | 'money_out') => Math.round((Number(after.today[k]) - Number(before.today[k])) * 100);
+    expect([up('money_in'), up('money_out')]).toEqual([1680000, 1234]);
+    expect(Math.round((Number(after.month.money_in) - Number(before.month.money_in)) * 100)).toBe(1680000);
+    const days = (await as(t, ops, 'GET', '/v1/admin/dashboard/series')).json().days;
+    expect(days[29]).toEqual({ day: expect.any(String), ...after.today });
+  });
 });

@@ -18,7 +18,7 @@ if (why) console.warn(`several-process tests skipped: ${why}`);
 
 const PASSWORD = 'demo_pass_1';
 const INVESTOR = '13800000007';
-const RATE = 10;
+const RATE = 20;
 
 let redis: OwnRedis;
 let handle: DbHandle;
@@ -91,6 +91,17 @@ describe.skipIf(!!why)('several server processes', () => {
     expect(statuses.every((s) => s === 200)).toBe(true);
     expect(await tries(a)).toBe(429);
     expect(await tries(b)).toBe(429);
+  });
+
+  it('count the sign-in misses of one number over both', async () => {
+    const miss = (server: ServerProcess) => postForm(`${server.url}/v1/app/login`, { username: '13800000009', password: 'wrong_pass_1' });
+    const texts: unknown[] = [];
+    for (let i = 0; i < 5; i++) texts.push((await miss(i % 2 ? a : b)).body.tip);
+    expect(texts.every((t) => t === texts[0])).toBe(true);
+    const locked = [(await miss(a)).body.tip, (await miss(b)).body.tip];
+    expect(locked[0]).not.toBe(texts[0]);
+    expect(locked[1]).toBe(locked[0]);
+    expect(String(locked[0])).toMatch(/锁定/);
   });
 
   it('refuse at once on one a session signed out on the other', async () => {

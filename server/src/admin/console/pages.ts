@@ -336,29 +336,60 @@ interface Figures {
   money_out: number;
 }
 
-/** Orders placed, units, money confirmed in and paid out, for [from, until). */
-async function figures(db: Db, from: string, until: string): Promise<Figures> {
-  const sum = async (q: AnyQuery, money: string, at: string, units = 'num'): Promise<{ n: number; u: number; m: number }> => {
-    const r = (await q
+const ZERO: Figures = { orders: 0, units: 0, money_in: 0, money_out: 0 };
+
+/**
+ * Orders placed and their units, money that reached the company (investor orders, province
+ * channels' stock orders paid by transfer, online sales; as reconciliation counts it) and payouts
+ * paid, for [from, until), by Shanghai day. Each source is one grouped query over an indexed
+ * time, by UTC hour, so a month of a busy network costs the same few queries.
+ */
+async function figuresByDay(db: Db, from: string, until: string): Promise<Map<string, Figures>> {
+  const out = new Map<string, Figures>();
+  const add = async (q: AnyQuery, at: string, units: string | null, money: string, into: (f: Figures, n: number, u: number, m: number) => void) => {
+    const hour = sql<string>`substr(${sql.ref(at)}, 1, 13)`;
+    const rows = (await q
       .where(sql.ref(at), '>=', from)
       .where(sql.ref(at), '<', until)
-      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(${sql.ref(units)}), 0)`.as('u'), sql<number>`coalesce(sum(${sql.ref(money)}), 0)`.as('m')])
-      .executeTakeFirst()) as { n: number | string; u: number | string; m: number | string } | undefined;
-    return { n: Number(r?.n ?? 0), u: Number(r?.u ?? 0), m: Number(r?.m ?? 0) };
+      .select([hour.as('h'), sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(${sql.ref(units ?? money)}), 0)`.as('u'), sql<number>`coalesce(sum(${sql.ref(money)}), 0)`.as('m')])
+      .groupBy(hour)
+      .execute()) as Array<{ h: string; n: number | string; u: number | string; m: number | string }>;
+    for (const r of rows) {
+      const day = shanghaiDay(new Date(`${r.h}:00:00.000Z`));
+      const f = out.get(day) ?? { ...ZERO };
+      into(f, Number(r.n), Number(r.u), Number(r.m));
+      out.set(day, f);
+    }
   };
-  const placedI = await sum(db.selectFrom('investor_orders'), 'total_price', 'created_at');
-  const placedS = await sum(db.selectFrom('partner_orders').where('otype', '=', 0), 'total_price', 'created_at');
-  const placedC = await sum(db.selectFrom('customer_sales'), 'total_price', 'created_at');
-  const inI = await sum(db.selectFrom('investor_orders').where('paid_at', 'is not', null), 'total_price', 'paid_at');
-  const inS = await sum(db.selectFrom('partner_orders').where('otype', '=', 0).where('payment', '=', 1).where('paid_at', 'is not', null), 'total_price', 'paid_at');
-  const inC = await sum(db.selectFrom('customer_sales').where('paid_at', 'is not', null), 'total_price', 'paid_at');
-  const out = await sum(db.selectFrom('payouts').where('status', '=', PAYOUT.paid).where('handled_at', 'is not', null), 'money', 'handled_at', 'money');
-  return {
-    orders: placedI.n + placedS.n + placedC.n,
-    units: placedI.u + placedS.u + placedC.u,
-    money_in: inI.m + inS.m + inC.m,
-    money_out: out.m,
+  const placed = (f: Figures, n: number, u: number) => {
+    f.orders += n;
+    f.units += u;
   };
+  const moneyIn = (f: Figures, _n: number, _u: number, m: number) => {
+    f.money_in += m;
+  };
+  await add(db.selectFrom('investor_orders'), 'created_at', 'num', 'total_price', placed);
+  await add(db.selectFrom('partner_orders').where('otype', '=', 0), 'created_at', 'num', 'total_price', placed);
+  await add(db.selectFrom('customer_sales'), 'created_at', 'num', 'total_price', placed);
+  await add(db.selectFrom('investor_orders'), 'paid_at', 'num', 'total_price', moneyIn);
+  await add(db.selectFrom('partner_orders').where('otype', '=', 0).where('shipper_id', 'is', null).where('payment', '=', 1), 'paid_at', 'num', 'total_price', moneyIn);
+  await add(db.selectFrom('customer_sales').where('method', '=', 1), 'paid_at', 'num', 'total_price', moneyIn);
+  await add(db.selectFrom('payouts').where('status', '=', PAYOUT.paid), 'handled_at', null, 'money', (f, _n, _u, m) => {
+    f.money_out += m;
+  });
+  return out;
+}
+
+function total(byDay: Map<string, Figures>, days: (d: string) => boolean): Figures {
+  const f = { ...ZERO };
+  for (const [d, x] of byDay) {
+    if (!days(d)) continue;
+    f.orders += x.orders;
+    f.units += x.units;
+    f.money_in += x.money_in;
+    f.money_out += x.money_out;
+  }
+  return f;
 }
 
 const shown = (f: Figures) => ({ orders: f.orders, units: f.units, money_in: yuan(f.money_in), money_out: yuan(f.money_out) });
@@ -366,10 +397,9 @@ const shown = (f: Figures) => ({ orders: f.orders, units: f.units, money_in: yua
 export async function dashboard(db: Db, now: Date): Promise<DashboardReply> {
   const today = shanghaiDay(now);
   const month = `${today.slice(0, 8)}01`;
-  const t = dayRange(today, today);
   const m = dayRange(month, today);
   const waitingPayouts = db.selectFrom('payouts').where('status', '=', PAYOUT.waiting);
-  const [io, so, sa, ap, rn, sc, po, pr, money, dayF, monthF] = await Promise.all([
+  const [io, so, sa, ap, rn, sc, po, pr, money, byDay] = await Promise.all([
     count(db.selectFrom('investor_orders').where('status', '=', 0)),
     count(db.selectFrom('partner_orders').where('otype', '=', 0).where('status', '=', 0).where('shipper_id', 'is', null).where('payment', '=', 1)),
     count(db.selectFrom('customer_sales').where('status', '=', 0)),
@@ -379,25 +409,22 @@ export async function dashboard(db: Db, now: Date): Promise<DashboardReply> {
     count(waitingPayouts),
     count(db.selectFrom('promotion_orders').where('status', '=', 0)),
     waitingPayouts.select(sql<number>`coalesce(sum(money), 0)`.as('s')).executeTakeFirst(),
-    figures(db, t.from!, t.until!),
-    figures(db, m.from!, m.until!),
+    figuresByDay(db, m.from!, m.until!),
   ]);
   return {
     waiting: { investor_orders: io, stock_orders: so, sales: sa, applications: ap, realname: rn, schemes: sc, payouts: po, payouts_money: yuan(Number(money?.s ?? 0)), promotion_orders: pr },
-    today: shown(dayF),
-    month: shown(monthF),
+    today: shown(total(byDay, (d) => d === today)),
+    month: shown(total(byDay, () => true)),
   };
 }
 
 export async function series(db: Db, now: Date, days = 30): Promise<SeriesDay[]> {
-  const out: SeriesDay[] = [];
   const today = Date.parse(`${shanghaiDay(now)}T00:00:00+08:00`);
-  for (let i = days - 1; i >= 0; i--) {
-    const day = shanghaiDay(new Date(today - i * 86400_000 + 12 * 3600_000));
-    const r = dayRange(day, day);
-    out.push({ day, ...shown(await figures(db, r.from!, r.until!)) });
-  }
-  return out;
+  const list: string[] = [];
+  for (let i = days - 1; i >= 0; i--) list.push(shanghaiDay(new Date(today - i * 86400_000 + 12 * 3600_000)));
+  const r = dayRange(list[0], list[list.length - 1]);
+  const byDay = await figuresByDay(db, r.from!, r.until!);
+  return list.map((day) => ({ day, ...shown(byDay.get(day) ?? ZERO) }));
 }
 
 // ---- the editable records
