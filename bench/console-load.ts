@@ -35,7 +35,7 @@ export function pageLoad(dir: string, page: string, base: string): { files: Set<
 export function lazyLoad(dir: string, name: string, loaded: Set<string>): number {
   const assets = path.join(dir, 'assets');
   let bytes = 0;
-  for (const f of fs.readdirSync(assets).filter((x) => x.startsWith(`${name}-`))) {
+  for (const f of fs.readdirSync(assets).filter((x) => x.startsWith(`${name}-`) && /\.(js|css)$/.test(x))) {
     const file = path.join(assets, f);
     const set = f.endsWith('.js') ? closure(dir, file) : new Set([file]);
     for (const x of set) if (!loaded.has(x)) bytes += gz(x);

@@ -178,7 +178,8 @@ export async function serverBench(db: string, dir: string): Promise<void> {
 function freshRss(dir: string): Promise<number> {
   const data = fs.mkdtempSync(path.join(dir, 'fresh-'));
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    // as npm run serve starts it: the built server (npm run bench builds it first)
+    const child = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...SERVE_ENV, ...process.env, DATA_DIR: data, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: 'bench_pass_1' },
     });

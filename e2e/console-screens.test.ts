@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { consoleFaults, consoleSignIn, desktop, launch, startServer, type E2EServer } from './harness';
 import { loadDemo } from '../server/src/db/demo';
-import { screens } from '../admin/routes';
 
 const PASSWORD = 'Demo_pass_2026';
 let server: E2EServer;
@@ -24,14 +23,23 @@ describe('console screens', () => {
   it('open for the administrator, every call answered, nothing faulting in the page', async () => {
     const member = await server.deps.db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow();
     const order = await server.deps.db.selectFrom('investor_orders').select('order_no').orderBy('id').executeTakeFirstOrThrow();
-    const inMenu = screens.filter((s) => s.group !== undefined).map((s) => s.path);
     const { page, context, logs } = await desktop(browser);
     const failed: string[] = [];
     page.on('response', (r) => {
       if (r.url().includes('/v1/admin/') && r.status() >= 400 && !r.url().endsWith('/auth/me')) failed.push(`${r.status()} ${r.url()}`);
     });
     await consoleSignIn(page, server.url, 'admin', PASSWORD);
-    for (const path of [...inMenu, `/members/${member.id}`, `/orders/investor/${order.order_no}`]) {
+    // every entry of the side menu, as the administrator sees it
+    const entries = await page.locator('.aside .el-menu-item').allInnerTexts();
+    expect(entries.length).toBeGreaterThanOrEqual(19);
+    const paths: string[] = [];
+    for (const title of entries) {
+      await page.locator('.aside .el-menu-item', { hasText: new RegExp(`^${title}$`) }).click();
+      await expect.poll(() => page.locator('.top .crumb').innerText()).toBe(title);
+      paths.push(new URL(page.url()).hash.slice(1));
+    }
+    expect(new Set(paths).size).toBe(entries.length);
+    for (const path of [...paths, `/members/${member.id}`, `/orders/investor/${order.order_no}`]) {
       await page.goto(`${server.url}/admin/#${path}`);
       await expect.poll(() => page.locator('.main .el-card').count(), { message: path }).toBeGreaterThan(0);
       await expect.poll(() => page.locator('.main .el-loading-mask:visible').count(), { message: path }).toBe(0);

@@ -2,24 +2,13 @@
 import { KEYS } from './keys';
 import { readJson, readText, removeKey, writeJson, writeText } from './store';
 import { open, type Params } from './nav';
+import type { MemberInfo as MemberRecord } from '../../contract/account';
 
-/** The fields of the session record that screens read; the server may send more. */
-export interface MemberInfo {
-  id: number;
-  username?: string;
-  nickname?: string;
-  user_pic?: string;
-  telephone?: string;
-  balance?: string | number;
-  alipay_account?: string;
-  is_investor_role?: number;
-  is_channel_role?: number;
-  is_shopman_role?: number;
-  is_seller_role?: number;
-  is_writer_role?: number;
-  is_channel_admin?: number;
-  [field: string]: unknown;
-}
+/**
+ * The session record as the server sends it (sign-in and the member centre's refresh), every
+ * field optional but the id: a record stored by an older release may lack some.
+ */
+export type MemberInfo = Partial<Omit<MemberRecord, 'id'>> & { id: number };
 
 export function readMember(): MemberInfo | null {
   const m = readJson<MemberInfo>(KEYS.memberInfo);
