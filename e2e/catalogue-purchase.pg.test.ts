@@ -3,22 +3,14 @@
 // order shows as paid, with his stock on the trading centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, newcomer, phone, signInAs, startServer, type E2EServer } from './harness';
-import { loadDemo } from '../server/src/db/demo';
+import { closeRoad, demoRoad, newcomer, phone, signInAs, type E2EServer } from './harness';
 import { admin } from '../server/test/admin-kit';
 
 let server: E2EServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ PAYEE_NAME: '测试收款公司', PAYEE_BANK: '测试银行', PAYEE_ACCOUNT: '6222000011112222' });
-  await loadDemo(server.deps, () => undefined);
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await demoRoad({ PAYEE_NAME: '测试收款公司', PAYEE_BANK: '测试银行', PAYEE_ACCOUNT: '6222000011112222' })));
+afterAll(() => closeRoad({ server, browser }));
 
 const toastText = (page: import('playwright-core').Page) => page.locator('.toast.toast-show').innerText();
 

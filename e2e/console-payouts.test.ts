@@ -3,23 +3,15 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { answerBox, consoleFaults, consoleSignIn, desktop, launch, startServer, type E2EServer } from './harness';
-import { loadDemo } from '../server/src/db/demo';
+import { closeRoad, demoRoad, answerBox, consoleFaults, consoleSignIn, desktop, type E2EServer } from './harness';
 import { yuan } from '../server/src/db/money';
 
 const PASSWORD = 'Demo_pass_2026';
 let server: E2EServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ DEMO_PASSWORD: PASSWORD });
-  await loadDemo(server.deps, () => undefined);
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await demoRoad({ DEMO_PASSWORD: PASSWORD })));
+afterAll(() => closeRoad({ server, browser }));
 
 const waiting = () => server.deps.db.selectFrom('payouts').select(['id', 'order_no', 'money', 'member_id']).where('status', '=', 0).orderBy('id').execute();
 

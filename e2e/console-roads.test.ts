@@ -3,8 +3,7 @@
 // operations manager adds a device with its picture. Each road ends on the member's side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { answerBox, consoleFaults, consoleSignIn, desktop, launch, newcomer, phone, signInAs, startServer, type E2EServer } from './harness';
-import { loadDemo } from '../server/src/db/demo';
+import { closeRoad, demoRoad, answerBox, consoleFaults, consoleSignIn, desktop, newcomer, phone, signInAs, type E2EServer } from './harness';
 import { yuan } from '../server/src/db/money';
 import { KEYS } from '../app/frame/keys';
 
@@ -12,15 +11,8 @@ const PASSWORD = 'Demo_pass_2026';
 let server: E2EServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ DEMO_PASSWORD: PASSWORD });
-  await loadDemo(server.deps, () => undefined);
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await demoRoad({ DEMO_PASSWORD: PASSWORD })));
+afterAll(() => closeRoad({ server, browser }));
 
 async function appCall(path: string, token: string, form?: Record<string, string | number>) {
   const res = await fetch(`${server.url}${path}`, {

@@ -2,22 +2,14 @@
 // page; a screen of another role's right is closed to a reviewer before any call is made.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { consoleFaults, consoleSignIn, desktop, launch, startServer, type E2EServer } from './harness';
-import { loadDemo } from '../server/src/db/demo';
+import { closeRoad, demoRoad, consoleFaults, consoleSignIn, desktop, type E2EServer } from './harness';
 
 const PASSWORD = 'Demo_pass_2026';
 let server: E2EServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ DEMO_PASSWORD: PASSWORD });
-  await loadDemo(server.deps, () => undefined);
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await demoRoad({ DEMO_PASSWORD: PASSWORD })));
+afterAll(() => closeRoad({ server, browser }));
 
 describe('console screens', () => {
   it('open for the administrator, every call answered, nothing faulting in the page', async () => {

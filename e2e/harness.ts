@@ -16,6 +16,7 @@ import type { App, Deps } from '../server/src/http/types';
 import { KEYS } from '../app/frame/keys';
 import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
 import { memberInfo } from '../server/src/account/member-record';
+import { loadDemo } from '../server/src/db/demo';
 import { nowIso } from '../server/src/db/time';
 
 // E2E_APP_DIR points the roads at another build (see APP_OUT_DIR in vite.config.ts)
@@ -85,6 +86,18 @@ export async function launch(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** The whole server with the demo data, and a browser: what most roads start from. */
+export async function demoRoad(env: Record<string, string> = {}): Promise<{ server: E2EServer; browser: Browser }> {
+  const server = await startServer(env);
+  await loadDemo(server.deps, () => undefined);
+  return { server, browser: await launch() };
+}
+
+export async function closeRoad(road: { server?: E2EServer; browser?: Browser }): Promise<void> {
+  await road.browser?.close();
+  await road.server?.close();
 }
 
 /** A phone-sized page; what the page logs to its console is kept in `logs`. */

@@ -3,23 +3,15 @@
 // carry the headers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, phone, signInAs, startServer, type E2EServer } from './harness';
-import { loadDemo } from '../server/src/db/demo';
+import { closeRoad, demoRoad, phone, signInAs, type E2EServer } from './harness';
 import { screens } from '../app/screens';
 
 let server: E2EServer;
 let browser: Browser;
 const PASSWORD = 'Csp_check_1';
 
-beforeAll(async () => {
-  server = await startServer({ DEMO_PASSWORD: PASSWORD });
-  await loadDemo(server.deps, () => undefined);
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await demoRoad({ DEMO_PASSWORD: PASSWORD })));
+afterAll(() => closeRoad({ server, browser }));
 
 describe('security headers', () => {
   it.each(['/', '/login.html', '/goods.html?id=1', '/icon/icon.svg', '/media/demo/goods1.svg', '/v1/app/index'])('%s carries them', async (p) => {

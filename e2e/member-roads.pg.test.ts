@@ -3,8 +3,7 @@
 // again; payouts listed with a refusal's reason and refund, the sums making up the balance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, signInAs, startServer, type E2EServer, outboxCode } from './harness';
-import { loadDemo } from '../server/src/db/demo';
+import { closeRoad, demoRoad, phone, signInAs, type E2EServer, outboxCode } from './harness';
 import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
 import { memberInfo } from '../server/src/account/member-record';
 import { bookIncome } from '../server/src/wallet/ledger';
@@ -15,15 +14,8 @@ import { admin } from '../server/test/admin-kit';
 let server: E2EServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ PAYEE_NAME: '测试收款公司', PAYEE_BANK: '测试银行', PAYEE_ACCOUNT: '6222000011112222' });
-  await loadDemo(server.deps, () => undefined);
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await demoRoad({ PAYEE_NAME: '测试收款公司', PAYEE_BANK: '测试银行', PAYEE_ACCOUNT: '6222000011112222' })));
+afterAll(() => closeRoad({ server, browser }));
 
 const toastText = (page: Page) => page.locator('.toast.toast-show').innerText();
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('memberInfo') ?? 'null'));
