@@ -127,11 +127,11 @@ export async function postForm(url: string, fields: Record<string, string | numb
 
 /** The process ids of a process's node children (the cluster's workers; not tsx's esbuild service). */
 export function childrenOf(pid: number): number[] {
-  const out = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout;
+  // by the program they run: the thread name `comm` shows differs between Node versions
+  const out = spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout;
   return out
     .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, comm]) => comm === 'node')
-    .map(([id]) => Number(id))
-    .filter((n) => n > 0);
+    .map((line) => /^\s*(\d+)\s+(\S+)/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && m[2] === process.execPath)
+    .map((m) => Number(m[1]));
 }
