@@ -6,6 +6,8 @@ import { openShared, type Shared } from '../../src/http/shared';
 import { SignInThrottle } from '../../src/admin/console/auth';
 import { haveRedis, ownRedis, until, type OwnRedis } from '../scale/kit';
 
+if (!haveRedis) console.warn('sign-in throttle over Redis skipped: no redis-server on the PATH (the in-process throttle is tested in signin.test.ts)');
+
 describe.skipIf(!haveRedis)('sign-in throttle over Redis', () => {
   let redis: OwnRedis;
   const opened: Shared[] = [];

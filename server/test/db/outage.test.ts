@@ -18,6 +18,7 @@ import { ownCluster, pgBinDir, type OwnCluster } from './own-cluster';
 const bin = pgBinDir();
 if (!bin) console.warn('outage test skipped: no PostgreSQL binaries under /usr/lib/postgresql (install postgresql)');
 
+// It stops a cluster of its own, whatever the suite's database: run once, in the embedded suite.
 describe.skipIf(!bin || onPostgres)('a database that goes away', () => {
   let cluster: OwnCluster;
   let handle: DbHandle;
