@@ -131,10 +131,15 @@ function convert(schema: TSchema, raw: string): unknown {
   return raw;
 }
 
+/** A refused value as the error shows it: a password inside an address is never echoed. */
+function shown(raw: string): string {
+  return raw.replace(/(\/\/[^/:@\s]*):.*@/, '$1:***@');
+}
+
 function read(env: Env, s: Setting): unknown {
   const raw = env[s.env];
   const value = raw === undefined || raw === '' ? Value.Default(s.schema, undefined) : convert(s.schema, raw);
-  if (!Value.Check(s.schema, value)) throw new ConfigError(`${s.env} must be ${expected(s.schema)}, got "${raw ?? ''}"`);
+  if (!Value.Check(s.schema, value)) throw new ConfigError(`${s.env} must be ${expected(s.schema)}, got "${shown(raw ?? '')}"`);
   return value;
 }
 

@@ -61,6 +61,15 @@ describe('settings', () => {
   });
 
   it.each([
+    { REDIS_URL: 'redis://:s3cret pass@cache:6379' },
+    { DATABASE_URL: 'mysql://app:s3cret@db/app' },
+  ])('never echoes the password of a refused address %#', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).not.toThrow(/s3cret/);
+    expect(() => loadConfig(env)).toThrow(/:\*\*\*@/);
+  });
+
+  it.each([
     [{}, 1],
     [{ DATABASE_URL: 'postgres://db.example/app' }, os.availableParallelism()],
     [{ DATABASE_URL: 'postgres://db.example/app', WORKERS: '3' }, 3],
