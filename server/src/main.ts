@@ -28,7 +28,7 @@ async function serve(config: Config): Promise<void> {
   const rt = await openRuntime(config);
   if (cluster.isPrimary) await loadDemoIfEmpty(rt.deps);
   const app = await buildApp(rt.deps);
-  const cleanup = scheduleCleanup(rt.deps.db, rt.deps.dbKind, config.cleanupMinutes, config.smsOutboxDays, (err) => app.log.error({ err }, 'clean-up failed'));
+  const cleanup = scheduleCleanup(rt.deps.db, rt.deps.dbKind, config.cleanupMinutes, { outboxDays: config.smsOutboxDays, consoleIdleMinutes: config.consoleIdleMinutes }, (err) => app.log.error({ err }, 'clean-up failed'));
   rt.onDbError = (err) => app.log.warn({ err: { code: (err as { code?: string }).code, message: err.message } }, 'database connection lost');
 
   let closing = false;

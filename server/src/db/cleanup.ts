@@ -1,4 +1,5 @@
-// Periodic clean-up of rows nobody asks for again: expired sessions, SMS codes past their
+// Periodic clean-up of rows nobody asks for again: expired sessions, operators' console sign-ins
+// idle past their timeout, SMS codes past their
 // expiry (a used code too: dropping a used one that has not expired would let an older code of
 // the same number become the latest), stored replies of idempotent requests older than a day,
 // the SMS outbox after its retention and order counters of past seconds. Any process may run
@@ -20,12 +21,20 @@ export interface CleanupResult {
   removed: Record<string, number>;
 }
 
-function batches(now: Date, outboxDays: number): Record<string, RawBuilder<unknown>> {
+export interface CleanupOptions {
+  outboxDays: number;
+  /** a console sign-in unused this long is over (CONSOLE_IDLE_MINUTES) */
+  consoleIdleMinutes: number;
+}
+
+function batches(now: Date, { outboxDays, consoleIdleMinutes }: CleanupOptions): Record<string, RawBuilder<unknown>> {
   const at = nowIso(now);
+  const idleFrom = nowIso(new Date(now.getTime() - consoleIdleMinutes * 60_000));
   const dayAgo = nowIso(new Date(now.getTime() - DAY));
   const outboxBefore = nowIso(new Date(now.getTime() - outboxDays * DAY));
   return {
     sessions: sql`delete from sessions where id in (select id from sessions where expires_at < ${at} limit ${BATCH})`,
+    operator_sessions: sql`delete from operator_sessions where id in (select id from operator_sessions where seen_at <= ${idleFrom} limit ${BATCH})`,
     sms_codes: sql`delete from sms_codes where id in (select id from sms_codes where expires_at < ${at} limit ${BATCH})`,
     request_keys: sql`delete from request_keys where (member_id, key) in (select member_id, key from request_keys where created_at < ${dayAgo} limit ${BATCH})`,
     sms_outbox: sql`delete from sms_outbox where id in (select id from sms_outbox where created_at < ${outboxBefore} limit ${BATCH})`,
@@ -43,10 +52,10 @@ async function drain(db: Db, q: RawBuilder<unknown>): Promise<number> {
   }
 }
 
-export async function cleanUp(db: Db, kind: DbKind, now: Date, opts: { outboxDays: number }): Promise<CleanupResult> {
+export async function cleanUp(db: Db, kind: DbKind, now: Date, opts: CleanupOptions): Promise<CleanupResult> {
   const work = async (conn: Db): Promise<Record<string, number>> => {
     const removed: Record<string, number> = {};
-    for (const [table, q] of Object.entries(batches(now, opts.outboxDays))) removed[table] = await drain(conn, q);
+    for (const [table, q] of Object.entries(batches(now, opts))) removed[table] = await drain(conn, q);
     return removed;
   };
   if (kind !== 'postgres') return { ran: true, removed: await work(db) };
@@ -63,13 +72,13 @@ export async function cleanUp(db: Db, kind: DbKind, now: Date, opts: { outboxDay
 }
 
 /** Runs the clean-up every `minutes` (the first a minute after start); stop() ends it. */
-export function scheduleCleanup(db: Db, kind: DbKind, minutes: number, outboxDays: number, onError: (err: unknown) => void): { stop(): void } {
+export function scheduleCleanup(db: Db, kind: DbKind, minutes: number, opts: CleanupOptions, onError: (err: unknown) => void): { stop(): void } {
   if (minutes <= 0) return { stop() {} };
   let running = false;
   const tick = () => {
     if (running) return;
     running = true;
-    cleanUp(db, kind, new Date(), { outboxDays })
+    cleanUp(db, kind, new Date(), opts)
       .catch(onError)
       .finally(() => (running = false));
   };

@@ -11,9 +11,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const NOW = new Date('2026-06-01T00:00:00Z');
+const OPTS = { outboxDays: 30, consoleIdleMinutes: 480 };
 const at = (hours: number) => nowIso(new Date(NOW.getTime() + hours * 3600_000));
 
-async function count(table: 'sessions' | 'sms_codes' | 'request_keys' | 'sms_outbox' | 'order_counters'): Promise<number> {
+async function count(table: 'operator_sessions' | 'sessions' | 'sms_codes' | 'request_keys' | 'sms_outbox' | 'order_counters'): Promise<number> {
   return Number((await t.deps.db.selectFrom(table).select(t.deps.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 }
 
@@ -50,18 +51,31 @@ describe('clean-up', () => {
         { mobile: '13900000001', text: 'new', created_at: at(-24 * 29) },
       ])
       .execute();
+    const op = await db
+      .insertInto('operators')
+      .values({ name: 'clerk', name_key: 'clerk', password_hash: 'x', role: 'finance', created_at: at(-100), updated_at: at(-100) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('operator_sessions')
+      .values([
+        { token_hash: 'idle', operator_id: op.id, created_at: at(-20), seen_at: at(-9) },
+        { token_hash: 'busy', operator_id: op.id, created_at: at(-20), seen_at: at(-7) },
+      ])
+      .execute();
     await db.insertInto('order_counters').values([{ stamp: '202605300800003', last: 3 }, { stamp: '202606010759590', last: 1 }]).execute();
 
-    const r = await cleanUp(db, t.deps.dbKind, NOW, { outboxDays: 30 });
-    expect(r).toEqual({ ran: true, removed: { sessions: 1500, sms_codes: 2, request_keys: 1, sms_outbox: 1, order_counters: 1 } });
+    const r = await cleanUp(db, t.deps.dbKind, NOW, OPTS);
+    expect(r).toEqual({ ran: true, removed: { sessions: 1500, operator_sessions: 1, sms_codes: 2, request_keys: 1, sms_outbox: 1, order_counters: 1 } });
     expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: 'live' }]);
     expect((await db.selectFrom('sms_codes').select('code_hash').orderBy('code_hash').execute()).map((x) => x.code_hash)).toEqual(['c', 'd']);
     expect((await db.selectFrom('request_keys').select('key').execute()).map((x) => x.key)).toEqual(['k-new']);
     expect((await db.selectFrom('sms_outbox').select('text').execute()).map((x) => x.text)).toEqual(['new']);
     expect(await count('order_counters')).toBe(1);
+    expect((await db.selectFrom('operator_sessions').select('token_hash').execute()).map((x) => x.token_hash)).toEqual(['busy']);
 
     // a second run finds nothing
-    expect((await cleanUp(db, t.deps.dbKind, NOW, { outboxDays: 30 })).removed).toEqual({ sessions: 0, sms_codes: 0, request_keys: 0, sms_outbox: 0, order_counters: 0 });
+    expect((await cleanUp(db, t.deps.dbKind, NOW, OPTS)).removed).toEqual({ sessions: 0, operator_sessions: 0, sms_codes: 0, request_keys: 0, sms_outbox: 0, order_counters: 0 });
   });
 
   it.runIf(onPostgres)('steps aside while another process holds the lock', async () => {
@@ -69,11 +83,11 @@ describe('clean-up', () => {
     await db.connection().execute(async (other) => {
       await sql`select pg_advisory_lock(${7_301_947_112}::bigint + hashtext(current_schema()))`.execute(other);
       try {
-        expect(await cleanUp(db, t.deps.dbKind, NOW, { outboxDays: 30 })).toEqual({ ran: false, removed: {} });
+        expect(await cleanUp(db, t.deps.dbKind, NOW, OPTS)).toEqual({ ran: false, removed: {} });
       } finally {
         await sql`select pg_advisory_unlock(${7_301_947_112}::bigint + hashtext(current_schema()))`.execute(other);
       }
     });
-    expect((await cleanUp(db, t.deps.dbKind, NOW, { outboxDays: 30 })).ran).toBe(true);
+    expect((await cleanUp(db, t.deps.dbKind, NOW, OPTS)).ran).toBe(true);
   });
 });
