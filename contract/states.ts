@@ -31,6 +31,17 @@ export function stateSet<const T extends Def>(def: T): StateSet<T> {
   };
 }
 
+/** The choices of a filter that names states: [name, word] of every state, then "全部" ('all'). */
+export function filterChoices<T extends Def>(set: StateSet<T>): Array<[string, string]> {
+  const named = Object.entries(set.code as Record<string, number>).map(([name, c]): [string, string] => [name, set.labels[c] ?? name]);
+  return [...named, ['all', '全部']];
+}
+
+/** The stored code that a filter's state name stands for; undefined for 'all' (or a name the set lacks). */
+export function filterCode<T extends Def>(set: StateSet<T>, name: string): number | undefined {
+  return name === 'all' ? undefined : (set.code as Record<string, number>)[name];
+}
+
 /** Investor purchase orders (goods/addorder). */
 export const INVESTOR_ORDER = stateSet({
   unpaid: [0, '待付款'],

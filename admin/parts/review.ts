@@ -1,10 +1,12 @@
 // Approve and refuse, as every review list does them: a confirmation naming the member, and a
 // required reason for a refusal, which the member sees.
 import type { CallName } from '../../contract/admin';
+import { filterChoices, REALNAME } from '../../contract/states';
 import { call } from '../request';
 import { askText, confirmAct, runAct } from './acts';
 
-export const REVIEW_STATES: Array<[string, string]> = [['waiting', '待审核'], ['approved', '已通过'], ['refused', '已拒绝'], ['all', '全部']];
+// real-name requests and partner applications share their states and words
+export const REVIEW_STATES = filterChoices(REALNAME);
 
 export const reviewTag = (status: number) => (status === 0 ? 'warning' : status === 1 ? 'success' : 'danger');
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, testServer, type TestMember, type TestServer } from '../helpers';
 import { as, operator, type TestOperator } from './kit';
 import { unpaidInvestorOrder } from './fixtures';
+import { filterChoices, PAYOUT } from '../../../contract/states';
 
 let t: TestServer;
 let ops: TestOperator;
@@ -69,5 +70,24 @@ describe('order lists', () => {
     expect(res.json().fields).toEqual(expect.arrayContaining([{ label: '订单号', value: one.no }]));
     expect(res.json().history[0]).toMatchObject({ what: '下单' });
     expect((await as(t, ops, 'GET', '/v1/admin/investor-orders/NOPE')).statusCode).toBe(404);
+  });
+});
+
+describe('state filters', () => {
+  it('pick the payouts of the named state, and every one for 全部', async () => {
+    const at = new Date().toISOString();
+    const byState = { waiting: PAYOUT.code.waiting, paid: PAYOUT.code.paid, refused: PAYOUT.code.refused };
+    for (const [name, status] of Object.entries(byState)) {
+      await t.deps.db
+        .insertInto('payouts')
+        .values({ member_id: b.id, order_no: `P-${name}`, money: 100, alipay_account: 'a@b.cn', status, created_at: at, updated_at: at })
+        .execute();
+    }
+    const choices = filterChoices(PAYOUT);
+    expect(choices.map(([name]) => name)).toEqual(['waiting', 'paid', 'refused', 'all']);
+    for (const [name] of choices) {
+      const rows = (await list(`/v1/admin/payouts?status=${name}&member=${b.id}`)).rows;
+      expect(rows.map((r) => r.order_no).sort()).toEqual(name === 'all' ? ['P-paid', 'P-refused', 'P-waiting'] : [`P-${name}`]);
+    }
   });
 });

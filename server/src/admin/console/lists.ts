@@ -8,8 +8,8 @@ import { showTime } from '../../db/time';
 import { STATUS_TEXT as INVESTOR_TEXT } from '../../catalogue/orders';
 import { ORDER_TEXT as STOCK_TEXT, PAYMENT_TEXT } from '../../partners/orders';
 import { METHOD, SALE } from '../../partners/sales';
-import { PAYOUT, PAYOUT_LABELS } from '../../wallet/payouts';
-import { SALE as SALE_STATES } from '../../../../contract/states';
+import { PAYOUT_LABELS } from '../../wallet/payouts';
+import { filterCode, PAYOUT, SALE as SALE_STATES } from '../../../../contract/states';
 import type { RoleFlags, LogQuery, OrderQuery, OrderRow, PayoutQuery, PayoutRow, SmsQuery, SmsRow, StockOrderQuery, LogRow, MembersQuery, MemberRow as MemberListRow } from '../../../../contract/admin';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -224,7 +224,6 @@ export async function sales(db: Db, f: OrderQuery): Promise<Page<OrderRow>> {
 
 // ---- payouts
 
-const PAYOUT_STATES: Record<string, number | undefined> = { waiting: PAYOUT.waiting, paid: PAYOUT.paid, refused: PAYOUT.refused, all: undefined };
 
 export function payoutBase(db: Db) {
   return db
@@ -256,7 +255,7 @@ export function payoutRow(r: PayoutLine): PayoutRow {
 export async function payouts(db: Db, f: PayoutQuery): Promise<Page<PayoutRow> & { total_money: string }> {
   const memberId = f.member ? await memberIdOf(db, f.member) : undefined;
   if (f.member && memberId === undefined) return { ...EMPTY, total_money: '0' };
-  const status = PAYOUT_STATES[f.status ?? 'waiting'];
+  const status = filterCode(PAYOUT, f.status ?? 'waiting');
   const r = dayRange(f.from, f.to);
   const where = (q: AnyQuery) => {
     let out = q;

@@ -16,7 +16,7 @@ import { SCHEME_STATUS } from '../../promotion/schemes';
 import { PAYOUT, PAYOUT_LABELS } from '../../wallet/payouts';
 import { ORDER_TEXT as STOCK_TEXT, PAYMENT_TEXT } from '../../partners/orders';
 import { STATUS_TEXT as INVESTOR_TEXT } from '../../catalogue/orders';
-import { APPLICATION, ARRIVAL, PROMOTION_ORDER, SCHEME } from '../../../../contract/states';
+import { APPLICATION, ARRIVAL, filterCode, PROMOTION_ORDER, REALNAME, SCHEME } from '../../../../contract/states';
 import type {
   AdView,
   AgreementView,
@@ -40,7 +40,6 @@ import type {
 import { dayRange, investorBase, investorRow, memberListRow, MEMBER_LIST_COLUMNS, paged, saleBase, saleRow, SALE_TEXT, stockBase, stockRow, type AnyQuery, type Page } from './lists';
 
 const REVIEW_TEXT = APPLICATION.labels;
-const REVIEW_STATES: Record<string, number | undefined> = { waiting: 0, approved: 1, refused: 2, all: undefined };
 
 const media = fullPicture;
 
@@ -51,7 +50,7 @@ export async function realnameQueue(db: Db, config: Config, f: ReviewQuery): Pro
     .selectFrom('realname_requests as r')
     .innerJoin('members as m', 'm.id', 'r.member_id')
     .select(['r.id', 'r.member_id', 'm.mobile', 'r.real_name', 'r.email', 'r.id_no', 'r.id_pic', 'r.writer', 'r.status', 'r.remark', 'r.reviewed_by', 'r.created_at']);
-  const s = REVIEW_STATES[f.status ?? 'waiting'];
+  const s = filterCode(REALNAME, f.status ?? 'waiting');
   if (s !== undefined) q = q.where(sql.ref('r.status'), '=', s);
   type L = Omit<RealnameRow, 'id_pic_url' | 'writer' | 'status_text' | 'reviewed_by'> & { id_pic: string; writer: number; reviewed_by: string | null };
   return paged(db, q, f.page, f.size, [['r.id', 'desc']], ({ id_pic, ...r }: L) => ({
@@ -76,7 +75,7 @@ export async function applicationQueue(db: Db, f: ReviewQuery): Promise<Page<App
     .selectFrom('partner_applications as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
     .select(['a.id', 'a.member_id', 'm.mobile', 'a.kind', 'a.channel_type', 'a.fullname', 'a.telephone', 'a.email', 'a.province', 'a.city', 'a.area', 'a.address', 'a.status', 'a.review_note', 'a.reviewer', 'a.created_at']);
-  const s = REVIEW_STATES[f.status ?? 'waiting'];
+  const s = filterCode(APPLICATION, f.status ?? 'waiting');
   if (s !== undefined) q = q.where(sql.ref('a.status'), '=', s);
   type L = { id: number; member_id: number; mobile: string; kind: string; channel_type: number; fullname: string; telephone: string; email: string; province: number; city: number; area: number; address: string; status: number; review_note: string; reviewer: string; created_at: string };
   const page = await paged(db, q, f.page, f.size, [['a.id', 'desc']], (r: L) => r);
@@ -104,14 +103,13 @@ export async function applicationQueue(db: Db, f: ReviewQuery): Promise<Page<App
 }
 
 const SCHEME_TEXT = SCHEME.labels;
-const SCHEME_STATES: Record<string, number | undefined> = { waiting: SCHEME_STATUS.waiting, published: SCHEME_STATUS.published, refused: SCHEME_STATUS.refused, all: undefined };
 
 export async function schemeQueue(db: Db, config: Config, f: SchemeQuery): Promise<Page<SchemeRow>> {
   let q: AnyQuery = db
     .selectFrom('schemes as s')
     .leftJoin('members as m', 'm.id', 's.writer_id')
     .select(['s.id', 's.title', 's.author', 's.pic', 's.content', 's.status', 's.review_note', 's.share_total', 's.order_total', 's.created_at', 'm.mobile']);
-  const s = SCHEME_STATES[f.status ?? 'waiting'];
+  const s = filterCode(SCHEME, f.status ?? 'waiting');
   if (s !== undefined) q = q.where(sql.ref('s.status'), '=', s);
   type L = Omit<SchemeRow, 'pic_url' | 'status_text' | 'mobile'> & { pic: string; mobile: string | null };
   return paged(db, q, f.page, f.size, [['s.id', 'desc']], ({ pic, ...r }: L) => ({
@@ -124,7 +122,6 @@ export async function schemeQueue(db: Db, config: Config, f: SchemeQuery): Promi
 }
 
 const PROMOTION_TEXT = PROMOTION_ORDER.labels;
-const PROMOTION_STATES: Record<string, number | undefined> = { waiting: 0, confirmed: 1, cancelled: 9, all: undefined };
 
 export async function promotionQueue(db: Db, f: PromotionOrderQuery): Promise<Page<PromotionOrderRow>> {
   let q: AnyQuery = db
@@ -132,7 +129,7 @@ export async function promotionQueue(db: Db, f: PromotionOrderQuery): Promise<Pa
     .innerJoin('goods as g', 'g.id', 'p.goods_id')
     .leftJoin('members as m', 'm.id', 'p.member_id')
     .select(['p.id', 'p.order_no', 'g.title', 'p.num', 'p.name', 'p.mobile', 'p.member_id', 'm.nickname', 'p.reward', 'p.status', 'p.created_at']);
-  const s = PROMOTION_STATES[f.status ?? 'waiting'];
+  const s = filterCode(PROMOTION_ORDER, f.status ?? 'waiting');
   if (s !== undefined) q = q.where(sql.ref('p.status'), '=', s);
   type L = Omit<PromotionOrderRow, 'promoter' | 'status_text' | 'reward'> & { nickname: string | null; reward: number | string };
   return paged(db, q, f.page, f.size, [['p.id', 'desc']], ({ nickname, ...r }: L) => ({
