@@ -1,26 +1,16 @@
 // Input that no request may use to end the process: malformed escapes in the query, in a
 // request that is logged as every request is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyServerOptions } from 'fastify';
-import { testServer, type TestServer } from '../helpers';
-import { buildApp } from '../../src/app';
-import { loggerOptions, redactQuery } from '../../src/http/logging';
+import { redactQuery } from '../../src/http/logging';
 import type { App } from '../../src/http/types';
+import { loggedServer } from './logged';
 
-let t: TestServer;
 let app: App;
+let close: () => Promise<void>;
 const lines: string[] = [];
 
-beforeAll(async () => {
-  t = await testServer();
-  const logger = { ...(loggerOptions('info') as object), stream: { write: (s: string) => void lines.push(s) } } as FastifyServerOptions['logger'];
-  app = await buildApp(t.deps, { logger });
-  await app.ready();
-});
-afterAll(async () => {
-  await app.close();
-  await t.close();
-});
+beforeAll(async () => ({ app, close } = await loggedServer(lines)));
+afterAll(() => close());
 
 describe('malformed escapes', () => {
   it.each(['/x?%', '/v1/app/%E0%A4%A', '/%ZZ?a=1', '/?a%=1', '/v1/app/index?%E0%A4%A=1', '/v1/app/index?password=%ZZ', '/v1/app/index?a=%C0%AF'])(

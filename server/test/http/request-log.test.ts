@@ -1,26 +1,15 @@
 // The request log: one line per request once it is answered, with the call, its status and
 // its time; a secret in the query never shows, however its name is written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyServerOptions } from 'fastify';
-import { testServer, type TestServer } from '../helpers';
-import { buildApp } from '../../src/app';
-import { loggerOptions } from '../../src/http/logging';
 import type { App } from '../../src/http/types';
+import { loggedServer } from './logged';
 
-let t: TestServer;
 let app: App;
+let close: () => Promise<void>;
 const lines: string[] = [];
 
-beforeAll(async () => {
-  t = await testServer();
-  const logger = { ...(loggerOptions('info') as object), stream: { write: (s: string) => void lines.push(s) } } as FastifyServerOptions['logger'];
-  app = await buildApp(t.deps, { logger });
-  await app.ready();
-});
-afterAll(async () => {
-  await app.close();
-  await t.close();
-});
+beforeAll(async () => ({ app, close } = await loggedServer(lines)));
+afterAll(() => close());
 
 interface Line {
   req?: { method: string; url: string };
