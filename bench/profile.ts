@@ -86,4 +86,19 @@ if (process.env.PROFILE_TOP) {
   }
   for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.PROFILE_TOP))) console.log(`  ${((100 * v) / all).toFixed(1).padStart(5)} %  ${k}`);
 }
+// PROFILE_CALLERS=name: whose calls of a function (a native one above all) the time is spent in
+if (process.env.PROFILE_CALLERS) {
+  const by = new Map<string, number>();
+  for (const n of prof.nodes) {
+    if (!n.hitCount || n.callFrame.functionName !== process.env.PROFILE_CALLERS) continue;
+    const chain: string[] = [];
+    for (let cur = byId.get(parent.get(n.id) ?? -1); cur && chain.length < 4; cur = byId.get(parent.get(cur.id) ?? -1)) {
+      if (/^node:|^$/.test(cur.callFrame.url)) continue;
+      chain.push(`${cur.callFrame.functionName || '(anonymous)'} ${cur.callFrame.url.replace(/.*\/server\/src\//, 'server/').replace(/.*node_modules\//, '')}`);
+    }
+    const k = chain.join(' < ');
+    by.set(k, (by.get(k) ?? 0) + n.hitCount);
+  }
+  for (const [k, v] of [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${((100 * v) / all).toFixed(1).padStart(5)} %  ${k}`);
+}
 fs.rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 // One kysely instance over either database; the query code is the same for both.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, LimitNode, OperationNodeTransformer, PostgresDialect, SqliteDialect, ValueNode, sql } from 'kysely';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryId, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -37,7 +38,7 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }), plugins: [new InlineLimits()] });
     const ro = file === ':memory:' ? null : new SQLite(file, { readonly: true, fileMustExist: true });
     const reader = ro ? syncReader(withStatementCache(ro)) : undefined;
     return {
@@ -82,6 +83,30 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
   return { db, kind: 'postgres', schema: opts.schema, poolStats, close: () => db.destroy() };
 }
 
+// SQLite runs a small read several times slower when its LIMIT is a bound parameter than when it
+// is written in the text (about 12 µs against 2.5 µs for a page of the balance log): a limit
+// that is a whole number is written in. Offsets stay parameters (they cost nothing there and
+// vary from page to page).
+class LimitsInText extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode, queryId?: QueryId): LimitNode {
+    const { limit } = node;
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0) {
+      return LimitNode.create(ValueNode.createImmediate(limit.value));
+    }
+    return super.transformLimit(node, queryId);
+  }
+}
+
+class InlineLimits implements KyselyPlugin {
+  private readonly t = new LimitsInText();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.t.transformNode(args.node);
+  }
+  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(args.result);
+  }
+}
+
 // Preparing a statement is a fifth of a small query's cost; the same texts come back all the
 // time, so prepared statements are kept by their text (bounded, oldest dropped first).
 const STATEMENT_CACHE = 500;
@@ -120,12 +145,16 @@ function withStatementCache<T extends RawSqlite>(raw: T): T {
  */
 export interface SyncReader {
   get<T>(sql: string, parameters: readonly unknown[]): T | undefined;
+  all<T>(sql: string, parameters: readonly unknown[]): T[];
 }
 
 function syncReader(conn: { prepare(sql: string): unknown }): SyncReader {
   return {
     get<T>(text: string, parameters: readonly unknown[]) {
       return (conn.prepare(text) as { get(...p: unknown[]): T | undefined }).get(...parameters);
+    },
+    all<T>(text: string, parameters: readonly unknown[]) {
+      return (conn.prepare(text) as { all(...p: unknown[]): T[] }).all(...parameters);
     },
   };
 }

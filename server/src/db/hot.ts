@@ -1,0 +1,49 @@
+// The reads that nearly every request makes are built once. Building and compiling a small
+// query in kysely costs several times what the database takes to run it, so a hot read keeps its
+// compiled text per database and each call only fills in the parameters.
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db, SyncReader } from './index';
+
+// stands for argument i while the query is built; kysely passes it through as a parameter
+const slot = (i: number) => `\u0000arg${i}`;
+
+interface Compiled {
+  sql: string;
+  /** per parameter: the index of the argument it takes, or -1 for a value fixed in the query */
+  from: number[];
+  fixed: readonly unknown[];
+  query: CompiledQuery;
+}
+
+/**
+ * A read built once per database by `build`, whose arguments may only be used as values (never
+ * inlined with `sql.lit`, never looked at while building). `rows` runs it on the embedded
+ * database's reader when there is one (committed data only), else through kysely.
+ */
+export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<Db, Compiled>();
+  const compile = (db: Db, arity: number): Compiled => {
+    const slots = Array.from({ length: arity }, (_, i) => slot(i)) as unknown as A;
+    const query = build(db, ...slots).compile();
+    const from = query.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000arg') ? Number(p.slice(4)) : -1));
+    for (let i = 0; i < arity; i++) if (!from.includes(i)) throw new Error(`hot read: argument ${i} is not a parameter of ${query.sql}`);
+    return { sql: query.sql, from, fixed: query.parameters, query };
+  };
+  const parameters = (c: Compiled, args: A) => c.from.map((i, k) => (i < 0 ? c.fixed[k] : args[i]));
+  return {
+    async rows(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R[]> {
+      let c = compiled.get(db);
+      if (!c) compiled.set(db, (c = compile(db, args.length)));
+      if (reader) return reader.all<R>(c.sql, parameters(c, args));
+      const res = await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) });
+      return res.rows;
+    },
+    async first(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R | undefined> {
+      let c = compiled.get(db);
+      if (!c) compiled.set(db, (c = compile(db, args.length)));
+      if (reader) return reader.get<R>(c.sql, parameters(c, args));
+      const res = await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) });
+      return res.rows[0];
+    },
+  };
+}
