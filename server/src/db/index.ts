@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Kysely, LimitNode, OperationNodeTransformer, PostgresDialect, SqliteDialect, ValueNode, sql } from 'kysely';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryId, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Database } from './schema';
+import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpoint';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -42,11 +43,17 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: main }), plugins: [new InlineLimits()] });
     const ro = file === ':memory:' ? null : new SQLite(file, { readonly: true, fileMustExist: true });
     const reader = ro ? syncReader(main, withStatementCache(ro)) : undefined;
+    let checkpointer: Checkpointer | null = null;
+    if (ro) {
+      raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+      checkpointer = startCheckpointer(path.resolve(file));
+    }
     return {
       db,
       kind: 'sqlite',
       reader,
       close: async () => {
+        await checkpointer?.stop();
         ro?.close();
         await db.destroy();
       },
