@@ -3,6 +3,9 @@
 // compiled text per database and each call only fills in the parameters.
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from './index';
+import { preparedRunner } from './prepared';
+
+let reads = 0;
 
 // stands for argument i while the query is built; kysely passes it through as a parameter
 const slot = (i: number) => `\u0000arg${i}`;
@@ -22,6 +25,7 @@ interface Compiled {
  */
 export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
   const compiled = new WeakMap<Db, Compiled>();
+  const name = `hot_${++reads}`;
   const compile = (db: Db, arity: number): Compiled => {
     const slots = Array.from({ length: arity }, (_, i) => slot(i)) as unknown as A;
     const query = build(db, ...slots).compile();
@@ -30,20 +34,24 @@ export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => C
     return { sql: query.sql, from, fixed: query.parameters, query };
   };
   const parameters = (c: Compiled, args: A) => c.from.map((i, k) => (i < 0 ? c.fixed[k] : args[i]));
+  const of = (db: Db, arity: number) => {
+    let c = compiled.get(db);
+    if (!c) compiled.set(db, (c = compile(db, arity)));
+    return c;
+  };
+  const run = async (db: Db, c: Compiled, args: A): Promise<R[]> => {
+    const named = preparedRunner(db);
+    if (named) return (await named(name, c.sql, parameters(c, args))) as R[];
+    return (await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;
+  };
   return {
-    async rows(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R[]> {
-      let c = compiled.get(db);
-      if (!c) compiled.set(db, (c = compile(db, args.length)));
-      if (reader) return reader.all<R>(c.sql, parameters(c, args));
-      const res = await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) });
-      return res.rows;
+    rows(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R[]> {
+      const c = of(db, args.length);
+      return reader ? Promise.resolve(reader.all<R>(c.sql, parameters(c, args))) : run(db, c, args);
     },
     async first(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R | undefined> {
-      let c = compiled.get(db);
-      if (!c) compiled.set(db, (c = compile(db, args.length)));
-      if (reader) return reader.get<R>(c.sql, parameters(c, args));
-      const res = await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) });
-      return res.rows[0];
+      const c = of(db, args.length);
+      return reader ? reader.get<R>(c.sql, parameters(c, args)) : (await run(db, c, args))[0];
     },
   };
 }

@@ -5,6 +5,7 @@ import { Kysely, LimitNode, OperationNodeTransformer, PostgresDialect, SqliteDia
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryId, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Database } from './schema';
 import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpoint';
+import { usePrepared } from './prepared';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -87,6 +88,7 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     }
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  usePrepared(db, async (name, text, values) => (await pool.query({ name, text, values })).rows as unknown[]);
   const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   return { db, kind: 'postgres', schema: opts.schema, poolStats, close: () => db.destroy() };
 }
