@@ -55,3 +55,20 @@ export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => C
     },
   };
 }
+
+/**
+ * A hot read whose text also depends on a small fixed value, such as a list's page size (limits
+ * belong in the text: see the embedded database's opener): one compiled read per value.
+ */
+export function hotReadBy<K extends string | number, A extends unknown[], R>(build: (db: Db, key: K, ...args: A) => Compilable<R>) {
+  const byKey = new Map<K, ReturnType<typeof hotRead<A, R>>>();
+  return (key: K) => {
+    let h = byKey.get(key);
+    if (!h) {
+      // a handful of values in practice (one per setting); bounded all the same
+      if (byKey.size >= 16) byKey.clear();
+      byKey.set(key, (h = hotRead((db: Db, ...args: A) => build(db, key, ...args))));
+    }
+    return h;
+  };
+}
