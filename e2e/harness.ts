@@ -163,7 +163,7 @@ export async function answerBox(page: Page, input?: string): Promise<string> {
   // a box that just closed may still be fading out: the newest is the last
   const box = page.locator('.el-message-box').last();
   await box.waitFor();
-  const shown = (await box.elementHandle())!;
+  const shown = await box.elementHandle();
   const text = await box.locator('.el-message-box__message').innerText();
   if (input !== undefined) await box.locator('input').fill(input);
   await box.locator('button:has-text("确定")').click();
