@@ -178,10 +178,6 @@ export default tseslint.config(
       'server/test/regions/regions.test.ts',
       'server/test/scale/processes.test.ts',
       'server/test/update/publish.test.ts',
-      'server/test/wallet/addresses.test.ts',
-      'server/test/wallet/cashlog.test.ts',
-      'server/test/wallet/getcash.test.ts',
-      'server/test/wallet/log.test.ts',
     ],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
