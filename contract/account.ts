@@ -89,7 +89,7 @@ export const ChangePasswordReply = MsgReply();
 
 /** GET /v1/app/memberinfo */
 export const MemberInfoQuery = Type.Object({ uid: Type.Optional(MemberId) });
-export const MemberInfoReply = PayloadReply({ memberInfo: Type.Optional(MemberInfo) });
+export const MemberInfoReply = PayloadReply({ memberInfo: MemberInfo });
 export type MemberInfoReply = Static<typeof MemberInfoReply>;
 
 /** POST /v1/app/member/update_user_info: the profile save; `status` and `memberInfo` are read. */
@@ -98,7 +98,7 @@ export const UpdateUserInfoBody = MemberForm(Type.Object({
   user_pic: Text('头像', 500),
   member_id: Type.Optional(MemberId),
 }));
-export const UpdateUserInfoReply = PayloadReply({ memberInfo: Type.Optional(MemberInfo) });
+export const UpdateUserInfoReply = PayloadReply({ memberInfo: MemberInfo });
 export type UpdateUserInfoReply = Static<typeof UpdateUserInfoReply>;
 
 /** POST /v1/app/member/realname: a verification request; `role`=`writer` makes it a writer application too. */
@@ -114,7 +114,7 @@ export type RealnameBody = Static<typeof RealnameBody>;
 export const RealnameReply = TipReply();
 
 /** POST /v1/app/member/upload_img (multipart, one part `file`): `url` is the path behind image_url_pre. */
-export const UploadReply = PayloadReply({ url: Type.Optional(Type.String()) });
+export const UploadReply = PayloadReply({ url: Type.String() });
 export type UploadReply = Static<typeof UploadReply>;
 
 // ---- the calls

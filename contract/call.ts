@@ -33,8 +33,30 @@ type NoFields = Record<never, never>;
 export type QueryOf<C> = C extends { query: infer Q extends TSchema } ? Static<Q> : NoFields;
 /** The body as the server reads it (after defaults and coercion). */
 export type BodyOf<C> = C extends { body: infer B extends TSchema } ? Static<B> : NoFields;
-/** The reply the server sends and the app reads. */
+/** The reply the server's rule builds when it succeeds: every field it always sends is required. */
 export type ReplyOf<C> = C extends { reply: infer R extends TSchema } ? Static<R> : never;
+
+/**
+ * The reply as a caller reads it. A payload call's refusal carries only `status` and `msg`, so
+ * the caller must expect any payload field to be missing; the other families' refusals keep
+ * their shape.
+ */
+export type AnswerOf<C> = C extends { family: 'payload' } ? Partial<ReplyOf<C>> : ReplyOf<C>;
 
 /** Every call entry among a contract module's exports. */
 export type CallsOf<M> = { [K in keyof M]: M[K] extends Call<unknown> ? M[K] : never }[keyof M];
+
+/** A refusal as the server sends it in a call's family, whatever the reply schema requires. */
+export function isRefusal(family: string, body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  const b = body as Record<string, unknown>;
+  if (typeof b.status !== 'string' || b.status === 'success') return false;
+  switch (family) {
+    case 'tip':
+      return typeof b.tip === 'string';
+    case 'data':
+      return typeof (b.data as { msg?: unknown } | undefined)?.msg === 'string';
+    default:
+      return typeof b.msg === 'string';
+  }
+}

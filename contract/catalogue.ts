@@ -56,7 +56,7 @@ export const GoodsInfo = Type.Object({
 export type GoodsInfo = Static<typeof GoodsInfo>;
 
 /** GET /v1/app/goods/info?id= */
-export const GoodsInfoReply = PayloadReply({ goodsInfo: Type.Optional(GoodsInfo) });
+export const GoodsInfoReply = PayloadReply({ goodsInfo: GoodsInfo });
 export type GoodsInfoReply = Static<typeof GoodsInfoReply>;
 
 // ---- agreements ----
@@ -71,16 +71,16 @@ export const AgreementItem = Type.Object({ id: Type.Integer(), title: Type.Strin
 export type AgreementItem = Static<typeof AgreementItem>;
 
 /** GET /v1/app/singlepage?stype= */
-export const SinglePageReply = PayloadReply({ agreementList: Type.Optional(Type.Array(AgreementItem)) });
+export const SinglePageReply = PayloadReply({ agreementList: Type.Array(AgreementItem) });
 export type SinglePageReply = Static<typeof SinglePageReply>;
 
 export const SinglePageInfoQuery = Type.Object({ id: Id('协议') });
 
 /** GET /v1/app/singlepageInfo?id=: "success" with the agreement, or a refusal */
 export const SinglePageInfoReply = PayloadReply({
-  title: Type.Optional(Type.String()),
+  title: Type.String(),
   /** markup; the app sanitises it before showing it */
-  content: Type.Optional(Type.String()),
+  content: Type.String(),
 });
 export type SinglePageInfoReply = Static<typeof SinglePageInfoReply>;
 
@@ -130,7 +130,7 @@ export const BuyQrcodeQuery = Type.Object({
 });
 
 /** GET /v1/app/member/buy_qrcode?no=&uid=: `url` is the text of the QR code */
-export const BuyQrcodeReply = PayloadReply({ url: Type.Optional(Type.String()) });
+export const BuyQrcodeReply = PayloadReply({ url: Type.String() });
 export type BuyQrcodeReply = Static<typeof BuyQrcodeReply>;
 
 /** Tab 1 the member's purchase orders, tab 2 his sales. */
@@ -152,7 +152,7 @@ export const ScmOrderRow = Type.Object({
 export type ScmOrderRow = Static<typeof ScmOrderRow>;
 
 /** GET /v1/app/goods/scmOrder?uid=&status=&page= */
-export const ScmOrderReply = PayloadReply({ orderList: Type.Optional(Type.Array(ScmOrderRow)) });
+export const ScmOrderReply = PayloadReply({ orderList: Type.Array(ScmOrderRow) });
 export type ScmOrderReply = Static<typeof ScmOrderReply>;
 
 export const InvestorOrderDetail = Type.Object({
@@ -168,7 +168,7 @@ export const InvestorOrderDetail = Type.Object({
 export type InvestorOrderDetail = Static<typeof InvestorOrderDetail>;
 
 /** GET /v1/app/goods/investor_details?no= */
-export const InvestorDetailsReply = PayloadReply({ info: Type.Optional(InvestorOrderDetail) });
+export const InvestorDetailsReply = PayloadReply({ info: InvestorOrderDetail });
 export type InvestorDetailsReply = Static<typeof InvestorDetailsReply>;
 
 /** POST /v1/app/goods/updateStockOrderStatus: the operator confirms payments, never the app. */
@@ -191,10 +191,10 @@ export type MallInvestor = Static<typeof MallInvestor>;
 
 /** GET /v1/app/mall/home */
 export const MallHomeReply = PayloadReply({
-  orders_stock_total: Type.Optional(Type.Integer()),
-  sale_total: Type.Optional(Type.Integer()),
-  today_sale_total: Type.Optional(Type.Integer()),
-  memberList: Type.Optional(Type.Array(MallInvestor)),
+  orders_stock_total: Type.Integer(),
+  sale_total: Type.Integer(),
+  today_sale_total: Type.Integer(),
+  memberList: Type.Array(MallInvestor),
 });
 export type MallHomeReply = Static<typeof MallHomeReply>;
 
@@ -219,11 +219,11 @@ export type ShopCategory = Static<typeof ShopCategory>;
 
 /** GET /v1/app/goodslist?id=&page=&size=&keywords= */
 export const GoodsListReply = PayloadReply({
-  app_info: Type.Optional(AppInfo),
-  goodsListData: Type.Optional(Type.Array(ShopTile)),
-  goodsTopCateList: Type.Optional(Type.Array(ShopCategory)),
-  hotSearch: Type.Optional(Type.Array(Type.String())),
-  count: Type.Optional(Type.Integer()),
+  app_info: AppInfo,
+  goodsListData: Type.Array(ShopTile),
+  goodsTopCateList: Type.Array(ShopCategory),
+  hotSearch: Type.Array(Type.String()),
+  count: Type.Integer(),
 });
 export type GoodsListReply = Static<typeof GoodsListReply>;
 
@@ -242,9 +242,9 @@ export type RelatedGoods = Static<typeof RelatedGoods>;
 
 /** GET /v1/app/goodsdescript?id= */
 export const GoodsDescriptReply = PayloadReply({
-  app_info: Type.Optional(AppInfo),
-  goodsInfo: Type.Optional(ShopGoodsInfo),
-  goodsList: Type.Optional(Type.Array(RelatedGoods)),
+  app_info: AppInfo,
+  goodsInfo: ShopGoodsInfo,
+  goodsList: Type.Array(RelatedGoods),
 });
 export type GoodsDescriptReply = Static<typeof GoodsDescriptReply>;
 

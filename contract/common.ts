@@ -18,7 +18,10 @@ export const MsgReply = <T extends TProperties = NoFields>(props: T = {} as T) =
 export const DataReply = <T extends TProperties = NoFields>(props: T = {} as T) =>
   Type.Object({ status: Status, data: Type.Object({ msg: Type.String(), ...props }) });
 
-/** A payload reply carries its named fields; a refusal adds `status` and `msg`. */
+/**
+ * A payload reply carries its named fields, required where the rule always sends them; a refusal
+ * carries only `status` and `msg` (callers read a reply as `AnswerOf` its call).
+ */
 export const PayloadReply = <T extends TProperties>(props: T) =>
   Type.Object({ status: Type.Optional(Status), msg: Type.Optional(Type.String()), ...props });
 

@@ -1,11 +1,8 @@
 // Calls of the partner ladder: applications, appointments, workspaces, stock orders, stock
 // credit, sellers' sales and the partners' order lists.
-import { Type, type Static, type TProperties } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { MemberId, MsgReply, DataReply, PayloadReply, Page, TipReply, Yuan, MemberForm } from './common';
 import { defineCall } from './call';
-
-/** A payload reply whose fields are all optional: a refusal carries only status and msg. */
-const Payload = <T extends TProperties>(props: T) => Type.Partial(PayloadReply(props));
 
 const Uid = Type.Optional(MemberId);
 const Id = (title: string) => Type.Integer({ minimum: 0, maximum: 2147483647, title });
@@ -109,7 +106,7 @@ export const AdminChannel = Type.Object({ id: Type.Integer(), fullname: Type.Str
 export type AdminChannel = Static<typeof AdminChannel>;
 
 /** GET /v1/app/channel/getAdminInfo */
-export const AdminInfoReply = Payload({
+export const AdminInfoReply = PayloadReply({
   /** how many province channels */
   totals: Type.Integer(),
   /** the administrator's credit: what he still holds and what he has granted */
@@ -127,7 +124,7 @@ export const ChannelInfo = Type.Object({ channel_type: Type.Integer(), channel_t
 export type ChannelInfo = Static<typeof ChannelInfo>;
 
 /** GET /v1/app/channel/main */
-export const ChannelMainReply = Payload({ channelInfo: ChannelInfo, stockInfo: StockInfo, childList: Type.Array(ChildEntry), stockList: StockList });
+export const ChannelMainReply = PayloadReply({ channelInfo: ChannelInfo, stockInfo: StockInfo, childList: Type.Array(ChildEntry), stockList: StockList });
 export type ChannelMainReply = Static<typeof ChannelMainReply>;
 
 export const ShopInfo = Type.Object({ id: Type.Integer(), fullname: Type.String() });
@@ -142,7 +139,7 @@ export const SellerEntry = Type.Object({
 export type SellerEntry = Static<typeof SellerEntry>;
 
 /** GET /v1/app/shopman/main */
-export const ShopmanMainReply = Payload({ info: ShopInfo, stockInfo: StockInfo, sellerList: Type.Array(SellerEntry) });
+export const ShopmanMainReply = PayloadReply({ info: ShopInfo, stockInfo: StockInfo, sellerList: Type.Array(SellerEntry) });
 export type ShopmanMainReply = Static<typeof ShopmanMainReply>;
 
 // ---- goods on offer to a partner and the order configuration
@@ -165,7 +162,7 @@ export const PartnerGoods = Type.Object({
 export type PartnerGoods = Static<typeof PartnerGoods>;
 
 /** GET /v1/app/goods/getGoodsList */
-export const GoodsListReply = Payload({ goodsList: Type.Array(PartnerGoods) });
+export const GoodsListReply = PayloadReply({ goodsList: Type.Array(PartnerGoods) });
 export type GoodsListReply = Static<typeof GoodsListReply>;
 
 /** payment code -> label */
@@ -173,11 +170,11 @@ export const PaymentMethods = Type.Record(Type.String(), Type.String());
 export type PaymentMethods = Static<typeof PaymentMethods>;
 
 /** GET /v1/app/goods/getStockOrderConfig */
-export const StockOrderConfigReply = Payload({ paymentMethodList: PaymentMethods, order_type: Type.Integer() });
+export const StockOrderConfigReply = PayloadReply({ paymentMethodList: PaymentMethods, order_type: Type.Integer() });
 export type StockOrderConfigReply = Static<typeof StockOrderConfigReply>;
 
 /** GET /v1/app/shopman/getAddSellerConfig */
-export const SellerConfigReply = Payload({ paymentMethodList: PaymentMethods });
+export const SellerConfigReply = PayloadReply({ paymentMethodList: PaymentMethods });
 export type SellerConfigReply = Static<typeof SellerConfigReply>;
 
 // ---- stock orders
@@ -214,7 +211,7 @@ export const StockOrderInfo = Type.Object({ order_no: Type.String(), status: Typ
 export type StockOrderInfo = Static<typeof StockOrderInfo>;
 
 /** GET /v1/app/goods/stockorderinfo */
-export const StockOrderInfoReply = Payload({ data: Type.Object({ orderInfo: StockOrderInfo }) });
+export const StockOrderInfoReply = PayloadReply({ data: Type.Object({ orderInfo: StockOrderInfo }) });
 export type StockOrderInfoReply = Static<typeof StockOrderInfoReply>;
 
 /** POST /v1/app/channel/updateStockOrderStatus */
@@ -242,7 +239,7 @@ export const CreditQuery = Type.Object({
 export type CreditQuery = Static<typeof CreditQuery>;
 
 /** GET /v1/app/member/getCreditGoodsList */
-export const CreditGoodsReply = Payload({
+export const CreditGoodsReply = PayloadReply({
   goodsList: Type.Array(CreditGoods),
   myCreditData: Type.Record(Type.String(), Type.Object({ stock_credit: Type.Integer() })),
 });
@@ -259,7 +256,7 @@ export const AddCreditBody = MemberForm(Type.Object({
 export type AddCreditBody = Static<typeof AddCreditBody>;
 
 /** GET /v1/app/member/getMyCreditGoodsList */
-export const MyCreditReply = Payload({ total_credit: Type.Integer(), stock_credit: Type.Integer(), goodsList: Type.Array(CreditGoods) });
+export const MyCreditReply = PayloadReply({ total_credit: Type.Integer(), stock_credit: Type.Integer(), goodsList: Type.Array(CreditGoods) });
 export type MyCreditReply = Static<typeof MyCreditReply>;
 
 // ---- sellers' sales to customers
@@ -282,7 +279,7 @@ export const AddSaleReply = MsgReply({ url: Type.Optional(Type.String()) });
 export type AddSaleReply = Static<typeof AddSaleReply>;
 
 /** GET /v1/app/shopman/getSellerInfo */
-export const SellerInfoReply = Payload({ stock: Type.Integer(), sales_num: Type.Integer() });
+export const SellerInfoReply = PayloadReply({ stock: Type.Integer(), sales_num: Type.Integer() });
 export type SellerInfoReply = Static<typeof SellerInfoReply>;
 
 // ---- order lists and details
@@ -309,7 +306,7 @@ export const OrderRow = Type.Object({
 export type OrderRow = Static<typeof OrderRow>;
 
 /** GET /v1/app/channel/myOrder, /v1/app/shopman/myOrder, /v1/app/shopman/getSellerOrder */
-export const OrderListReply = Payload({ orderList: Type.Array(OrderRow) });
+export const OrderListReply = PayloadReply({ orderList: Type.Array(OrderRow) });
 export type OrderListReply = Static<typeof OrderListReply>;
 
 export const ChannelDetail = Type.Object({
@@ -334,7 +331,7 @@ export const ChannelDetail = Type.Object({
 export type ChannelDetail = Static<typeof ChannelDetail>;
 
 /** GET /v1/app/channel/channel_details */
-export const ChannelDetailReply = Payload({ otype: Type.Integer(), info: ChannelDetail });
+export const ChannelDetailReply = PayloadReply({ otype: Type.Integer(), info: ChannelDetail });
 export type ChannelDetailReply = Static<typeof ChannelDetailReply>;
 
 export const SaleDetail = Type.Object({
@@ -356,7 +353,7 @@ export const SaleDetail = Type.Object({
 export type SaleDetail = Static<typeof SaleDetail>;
 
 /** GET /v1/app/shopman/getSellerOrderDetails */
-export const SaleDetailReply = Payload({ info: SaleDetail });
+export const SaleDetailReply = PayloadReply({ info: SaleDetail });
 export type SaleDetailReply = Static<typeof SaleDetailReply>;
 
 // ---- the calls

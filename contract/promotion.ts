@@ -25,12 +25,12 @@ export type SchemeRecord = Static<typeof SchemeRecord>;
 
 /** GET /v1/app/scheme/list */
 export const SchemeListQuery = Type.Object({ page: Page });
-export const SchemeListReply = PayloadReply({ schemeList: Type.Optional(Type.Array(SchemeRecord)) });
+export const SchemeListReply = PayloadReply({ schemeList: Type.Array(SchemeRecord) });
 export type SchemeListReply = Static<typeof SchemeListReply>;
 
 /** GET /v1/app/scheme/info */
 export const SchemeInfoQuery = Type.Object({ id: Type.Integer({ minimum: 1, title: '文案' }) });
-export const SchemeInfoReply = PayloadReply({ info: Type.Optional(SchemeRecord) });
+export const SchemeInfoReply = PayloadReply({ info: SchemeRecord });
 export type SchemeInfoReply = Static<typeof SchemeInfoReply>;
 
 /** GET /v1/app/scheme/sharelog */
@@ -44,8 +44,8 @@ export const ShareLogEntry = Type.Object({
 });
 export type ShareLogEntry = Static<typeof ShareLogEntry>;
 export const ShareLogReply = PayloadReply({
-  list: Type.Optional(Type.Array(ShareLogEntry)),
-  total: Type.Optional(Yuan),
+  list: Type.Array(ShareLogEntry),
+  total: Yuan,
 });
 export type ShareLogReply = Static<typeof ShareLogReply>;
 
@@ -53,7 +53,7 @@ export type ShareLogReply = Static<typeof ShareLogReply>;
 
 /** GET /v1/app/scheme/mylist */
 export const MySchemesQuery = Type.Object({ uid: Type.Optional(MemberId) });
-export const MySchemesReply = PayloadReply({ schemeList: Type.Optional(Type.Array(SchemeRecord)) });
+export const MySchemesReply = PayloadReply({ schemeList: Type.Array(SchemeRecord) });
 export type MySchemesReply = Static<typeof MySchemesReply>;
 
 /** POST /v1/app/scheme/add */
@@ -86,7 +86,7 @@ export type AdPlan = Static<typeof AdPlan>;
 
 /** GET /v1/app/addescript */
 export const AdPlanQuery = Type.Object({ id: Type.Integer({ minimum: 1, title: '广告' }) });
-export const AdPlanReply = PayloadReply({ planInfo: Type.Optional(AdPlan) });
+export const AdPlanReply = PayloadReply({ planInfo: AdPlan });
 export type AdPlanReply = Static<typeof AdPlanReply>;
 
 /** POST /v1/app/member/addcash */
@@ -113,7 +113,7 @@ export const AdListEntry = Type.Object({
 export type AdListEntry = Static<typeof AdListEntry>;
 
 /** GET /v1/app/ads/list */
-export const AdListReply = PayloadReply({ planList: Type.Optional(Type.Array(AdListEntry)) });
+export const AdListReply = PayloadReply({ planList: Type.Array(AdListEntry) });
 export type AdListReply = Static<typeof AdListReply>;
 
 // ---- the calls

@@ -14,8 +14,7 @@ export const RegionPair = Type.Tuple([Type.Integer(), Type.String()]);
 export type RegionPair = Static<typeof RegionPair>;
 
 /** GET /v1/app/region?pid= : the children of `pid`, in the order the select shows them. */
-// optional: a refusal (a malformed pid) carries status and msg instead
-export const RegionReply = PayloadReply({ regionList: Type.Optional(Type.Array(RegionPair)) });
+export const RegionReply = PayloadReply({ regionList: Type.Array(RegionPair) });
 export type RegionReply = Static<typeof RegionReply>;
 
 /**

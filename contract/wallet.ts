@@ -24,9 +24,9 @@ export const BalanceLogEntry = Type.Object({
 export type BalanceLogEntry = Static<typeof BalanceLogEntry>;
 
 export const BalanceLogReply = PayloadReply({
-  logList: Type.Optional(Type.Array(BalanceLogEntry)),
-  balance: Type.Optional(Yuan),
-  money_total: Type.Optional(Yuan),
+  logList: Type.Array(BalanceLogEntry),
+  balance: Yuan,
+  money_total: Yuan,
 });
 export type BalanceLogReply = Static<typeof BalanceLogReply>;
 export const balanceLog = defineCall({ method: 'GET', path: '/v1/app/member/getBalanceLog', query: BalanceLogQuery, reply: BalanceLogReply, family: 'payload', auth: 'member' });
@@ -58,8 +58,8 @@ export type BalanceDetailsInfo = Static<typeof BalanceDetailsInfo>;
 
 export const BalanceDetailsReply = PayloadReply({
   /** 0 a device order, 1 a stock-credit grant */
-  otype: Type.Optional(Type.Integer()),
-  info: Type.Optional(BalanceDetailsInfo),
+  otype: Type.Integer(),
+  info: BalanceDetailsInfo,
 });
 export type BalanceDetailsReply = Static<typeof BalanceDetailsReply>;
 // the app sends no member id here: the entry must be the signed-in member's own
@@ -69,7 +69,7 @@ export const balanceDetails = defineCall({ method: 'GET', path: '/v1/app/member/
 
 /** GET /v1/app/member/get_last_alipay */
 export const LastAlipayQuery = Type.Object({ uid: Type.Optional(MemberId) });
-export const LastAlipayReply = PayloadReply({ alipay_account: Type.Optional(Type.String()) });
+export const LastAlipayReply = PayloadReply({ alipay_account: Type.String() });
 export type LastAlipayReply = Static<typeof LastAlipayReply>;
 export const lastAlipay = defineCall({ method: 'GET', path: '/v1/app/member/get_last_alipay', query: LastAlipayQuery, reply: LastAlipayReply, family: 'payload', auth: 'member' });
 
@@ -114,7 +114,7 @@ export type AddressRecord = Static<typeof AddressRecord>;
 
 /** GET /v1/app/member/address */
 export const AddressListQuery = Type.Object({ uid: Type.Optional(MemberId) });
-export const AddressListReply = PayloadReply({ data: Type.Optional(Type.Array(AddressRecord)) });
+export const AddressListReply = PayloadReply({ data: Type.Array(AddressRecord) });
 export type AddressListReply = Static<typeof AddressListReply>;
 export const addressList = defineCall({ method: 'GET', path: '/v1/app/member/address', query: AddressListQuery, reply: AddressListReply, family: 'payload', auth: 'member' });
 
@@ -123,7 +123,7 @@ export const AddressInfoQuery = Type.Object({
   uid: Type.Optional(MemberId),
   id: Type.Integer({ minimum: 1, title: '地址' }),
 });
-export const AddressInfoReply = PayloadReply({ addressInfo: Type.Optional(AddressRecord) });
+export const AddressInfoReply = PayloadReply({ addressInfo: AddressRecord });
 export type AddressInfoReply = Static<typeof AddressInfoReply>;
 export const addressInfo = defineCall({ method: 'GET', path: '/v1/app/member/address_info', query: AddressInfoQuery, reply: AddressInfoReply, family: 'payload', auth: 'member' });
 
@@ -169,15 +169,15 @@ export const CashLogEntry = Type.Object({
 export type CashLogEntry = Static<typeof CashLogEntry>;
 
 export const CashLogReply = PayloadReply({
-  cashList: Type.Optional(Type.Array(CashLogEntry)),
+  cashList: Type.Array(CashLogEntry),
   /** income that has arrived, all of it */
-  income_arrived: Type.Optional(Yuan),
+  income_arrived: Yuan,
   /** payouts the operator paid */
-  paid_out: Type.Optional(Yuan),
+  paid_out: Yuan,
   /** payouts waiting for the operator */
-  waiting: Type.Optional(Yuan),
+  waiting: Yuan,
   /** income_arrived - paid_out - waiting */
-  balance: Type.Optional(Yuan),
+  balance: Yuan,
 });
 export type CashLogReply = Static<typeof CashLogReply>;
 export const cashLog = defineCall({ method: 'GET', path: '/v1/app/member/getCashLog', query: CashLogQuery, reply: CashLogReply, family: 'payload', auth: 'member' });

@@ -28,10 +28,10 @@
 // onReply: (r) => { totals come from every reply } }.
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { viewCall } from './request';
-import type { ReplyOf } from '../../contract/call';
+import type { AnswerOf } from '../../contract/call';
 import type { CallAt, GetPath } from '../../contract/calls';
 
-type ReplyAt<P extends GetPath> = ReplyOf<CallAt<'GET', P>>;
+type ReplyAt<P extends GetPath> = AnswerOf<CallAt<'GET', P>>;
 /** The reply fields that hold a list. */
 type ListField<R> = { [K in keyof R]-?: NonNullable<R[K]> extends ReadonlyArray<unknown> ? K : never }[keyof R];
 type RowOf<R, F extends keyof R> = NonNullable<R[F]> extends ReadonlyArray<infer T> ? T : never;

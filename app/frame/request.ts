@@ -11,7 +11,8 @@ import { readText } from './store';
 import { dropSession, sessionToken } from './session';
 import { loading, toastTop } from './toast';
 import { open } from './nav';
-import type { BodyOf, QueryOf, ReplyOf } from '../../contract/call';
+import type { AnswerOf, BodyOf, QueryOf } from '../../contract/call';
+import type { UploadReply } from '../../contract/account';
 import type { CallAt, GetPath, PostPath } from '../../contract/calls';
 
 /** A value that a person typed: encoded before it goes into a query. */
@@ -186,11 +187,6 @@ export function textGet<T = Record<string, unknown>>(path: string, query: Query,
   return sendText(requestUrl(path, query), { headers: headers() }, onReply, opts);
 }
 
-export interface UploadReply {
-  url?: string;
-  status?: string;
-  msg?: string;
-}
 
 export const UPLOAD_FAILED = '图片上传失败，请检查网络后重试';
 
@@ -202,11 +198,11 @@ export const UPLOAD_FAILED = '图片上传失败，请检查网络后重试';
 export function uploadImage(file: File, onReply: (reply: UploadReply) => void): Promise<void> {
   const form = new FormData();
   form.append('file', file);
-  return sendText<UploadReply>(
+  return sendText<Partial<UploadReply>>(
     requestUrl('/v1/app/member/upload_img'),
     { method: 'POST', headers: headers(), body: form },
     (reply) => {
-      if (reply.url) onReply(reply);
+      if (reply.url) onReply({ ...reply, url: reply.url });
       else toastTop(reply.msg || UPLOAD_FAILED);
     },
     { loading: true, onFail: () => toastTop(UPLOAD_FAILED) },
@@ -226,7 +222,7 @@ export type CallFields<C> = { [K in keyof BodyOf<C> as K extends `${infer N}[]` 
 export function viewCall<P extends GetPath>(
   path: P,
   query: CallQuery<CallAt<'GET', P>>,
-  onReply: (reply: ReplyOf<CallAt<'GET', P>>) => void,
+  onReply: (reply: AnswerOf<CallAt<'GET', P>>) => void,
   onFail?: (err: unknown) => void,
 ): Promise<void> {
   return viewGet(path, query, onReply, onFail);
@@ -235,7 +231,7 @@ export function viewCall<P extends GetPath>(
 export function formCall<P extends PostPath>(
   path: P,
   fields: CallFields<CallAt<'POST', P>>,
-  onReply: (reply: ReplyOf<CallAt<'POST', P>>) => void,
+  onReply: (reply: AnswerOf<CallAt<'POST', P>>) => void,
   opts: TextCallOptions = {},
 ): Promise<void> {
   return formPost(path, fields, onReply, opts);
@@ -244,7 +240,7 @@ export function formCall<P extends PostPath>(
 export function textCall<P extends GetPath>(
   path: P,
   query: CallQuery<CallAt<'GET', P>>,
-  onReply: (reply: ReplyOf<CallAt<'GET', P>>) => void,
+  onReply: (reply: AnswerOf<CallAt<'GET', P>>) => void,
   opts: TextCallOptions = {},
 ): Promise<void> {
   return textGet(path, query, onReply, opts);

@@ -3,7 +3,7 @@
 // a test whose fake answers what the server would never send fails. Set up for every app test.
 import { afterEach, vi } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
-import type { Call } from '../../contract/call';
+import { isRefusal, type Call } from '../../contract/call';
 const isCall = (v: unknown): v is Call => typeof v === 'object' && v !== null && 'path' in v && 'reply' in v && 'method' in v;
 
 /** The address a fetch was given, as text. */
@@ -32,25 +32,10 @@ for (const mod of Object.values(modules)) {
   for (const v of Object.values(mod)) if (isCall(v)) CALLS.set(`${v.method} ${v.path}`, v);
 }
 
-/** A refusal as the server sends it in the call's family, whatever the reply schema requires. */
-function isRefusal(call: Call, body: unknown): boolean {
-  if (typeof body !== 'object' || body === null) return false;
-  const b = body as Record<string, unknown>;
-  if (typeof b.status !== 'string' || b.status === 'success') return false;
-  switch (call.family) {
-    case 'tip':
-      return typeof b.tip === 'string';
-    case 'data':
-      return typeof (b.data as { msg?: unknown } | undefined)?.msg === 'string';
-    default:
-      return typeof b.msg === 'string';
-  }
-}
-
 /** What is wrong with `body` as the reply of `method path`; null when it may come from the server. */
 export function offContract(method: string, path: string, body: unknown): string | null {
   const call = CALLS.get(`${method} ${path}`);
-  if (!call || Value.Check(call.reply, body) || isRefusal(call, body)) return null;
+  if (!call || Value.Check(call.reply, body) || isRefusal(call.family, body)) return null;
   const first = Value.Errors(call.reply, body).First();
   return `${method} ${path}: ${first ? `${first.path || '/'} ${first.message}` : 'does not match'} in ${JSON.stringify(body).slice(0, 200)}`;
 }

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
+import { Value } from '@sinclair/typebox/value';
+import { isRefusal, type AnswerOf, type Call, type ReplyOf } from '../../contract/call';
 import { loadConfig, type Config } from '../src/config';
 import { openDb, dropSchema, type DbHandle } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
@@ -125,4 +127,27 @@ export function post(app: App, url: string, fields: Record<string, unknown>, hea
 
 export function get(app: App, url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'GET', url, headers });
+}
+
+function offSchema(call: Call<unknown, string>, body: unknown): string {
+  const first = Value.Errors(call.reply, body).First();
+  return `${call.method} ${call.path}: ${first ? `${first.path || '/'} ${first.message}` : 'does not match'} in ${JSON.stringify(body).slice(0, 300)}`;
+}
+
+/**
+ * The reply to `call`, read as the app reads it: a success must match the call's reply schema
+ * (every field the rule always sends), a refusal the shape of the call's family.
+ */
+export function reply<C extends Call<unknown, string>>(res: LightMyRequestResponse, call: C): AnswerOf<C> {
+  const body: unknown = res.json();
+  if (!Value.Check(call.reply, body) && !isRefusal(call.family, body)) throw new Error(`a reply off its schema: ${offSchema(call, body)}`);
+  return body as AnswerOf<C>;
+}
+
+/** The successful reply to `call`, checked against its schema; a refusal fails the test with its text. */
+export function ok<C extends Call<unknown, string>>(res: LightMyRequestResponse, call: C): ReplyOf<C> {
+  const body: unknown = res.json();
+  if (isRefusal(call.family, body)) throw new Error(`${call.method} ${call.path} refused: ${JSON.stringify(body)}`);
+  if (!Value.Check(call.reply, body)) throw new Error(`a reply off its schema: ${offSchema(call, body)}`);
+  return body as ReplyOf<C>;
 }

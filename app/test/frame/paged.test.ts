@@ -137,11 +137,14 @@ describe('paged list', () => {
   it('the balance-log form: no status sent, its own rows field, totals from every reply, page 1 keeps the list shown', async () => {
     vi.useFakeTimers();
     const seen: unknown[] = [];
-    const { wrapper, list } = harness({ tabs: false, field: 'logList', swapMs: 100, hideOnFirstPage: false, replyHidesOverlay: true, onReply: (r) => seen.push(r.balance) });
+    // the harness is typed for the order list; this case lists the balance log through it
+    const path = '/v1/app/member/getBalanceLog' as Scm;
+    const { wrapper, list } = harness({ path, tabs: false, field: 'logList', swapMs: 100, hideOnFirstPage: false, replyHidesOverlay: true, onReply: (r) => seen.push(r.balance) });
     vi.advanceTimersByTime(100);
     expect(list().isBody.value).toBe(true);
     expect(last().url.search).toBe('?uid=7&page=1');
-    last().answer({ logList: rows('l', 2), balance: '12.50' });
+    const logRows = ['l0', 'l1'].map((no) => ({ order_no: no, status: 1, add_time: '2026-01-02 09:00', money_total: '20', profit_total: '20', active_money: '0', url: `stock_order_detail?no=${no}` }));
+    last().answer({ logList: logRows, balance: '12.50', money_total: '40' });
     await vi.runAllTimersAsync();
     expect(seen).toEqual(['12.50']);
     void list().fetch(1, 1);

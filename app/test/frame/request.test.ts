@@ -93,7 +93,7 @@ describe('the session on every call', () => {
   it('sends the token as a bearer header when one is stored', async () => {
     localStorage.setItem(KEYS.memberToken, 'tok_1234567890abcdefghij');
     answer({ body: '{}' });
-    await viewGet('/v1/app/memberinfo', { uid: 3 }, vi.fn());
+    await viewGet('/v1/app/a', { uid: 3 }, vi.fn());
     expect((calls[0].init?.headers as Record<string, string>).Authorization).toBe('Bearer tok_1234567890abcdefghij');
   });
 
