@@ -93,11 +93,23 @@ export async function order(t: TestServer, by: TestMember, goodsId: number, num:
   return reply(await post(t.app, '/v1/app/goods/addStockOrder', { user_id: by.id, goods_id: goodsId, num, payment, order_type: orderType, remark: '' }, as(by)), partners.goodsAddStockOrder);
 }
 
+/** The number of a placed stock order (a partner's or a seller's); a refusal fails the test. */
+export function noOf(r: partners.AddStockOrderReply | partners.AddSellerOrderReply): string {
+  const no = 'data' in r ? r.data.order_no : r.order_no;
+  if (r.status !== 'success' || !no) throw new Error(`no stock order placed: ${JSON.stringify(r)}`);
+  return no;
+}
+
+/** The order number in an online sale's pay link; a sale without one fails the test. */
+export function payLinkNo(r: partners.AddSaleReply): string {
+  const no = /[?&]no=(\d+)$/.exec(r.url ?? '')?.[1];
+  if (r.status !== 'success' || !no) throw new Error(`no pay link: ${JSON.stringify(r)}`);
+  return no;
+}
+
 /** The number of a stock order that must be placed. */
 export async function orderNo(t: TestServer, by: TestMember, goodsId: number, num: number, payment: number, orderType: number): Promise<string> {
-  const r = await order(t, by, goodsId, num, payment, orderType);
-  if (r.status !== 'success' || !r.data.order_no) throw new Error(`no stock order placed: ${JSON.stringify(r)}`);
-  return r.data.order_no;
+  return noOf(await order(t, by, goodsId, num, payment, orderType));
 }
 
 export async function confirm(t: TestServer, by: TestMember, orderNo: string) {
