@@ -45,12 +45,6 @@ export default tseslint.config(
   {
     files: [
       // server tests: partners, promotion, catalogue, admin
-      'server/test/catalogue/cancel.test.ts',
-      'server/test/catalogue/content.test.ts',
-      'server/test/catalogue/fixtures.ts',
-      'server/test/catalogue/home.test.ts',
-      'server/test/catalogue/lists.test.ts',
-      'server/test/catalogue/orders.test.ts',
       'server/test/promotion/admin.test.ts',
       'server/test/promotion/ads.test.ts',
       'server/test/promotion/order-page.test.ts',
