@@ -76,7 +76,7 @@ const tokenLookup = hotRead((db: Db, tokenHash: string, now: string) =>
 );
 
 export async function memberForToken(db: Db, token: string, now: Date, reader?: SyncReader): Promise<MemberRow | null> {
-  return ((await tokenLookup.first(db, reader, hashToken(token), nowIso(now))) as MemberRow | undefined) ?? null;
+  return (await tokenLookup.first(db, reader, hashToken(token), nowIso(now))) ?? null;
 }
 
 /** The ids that a request names in its query or body, as texts. */

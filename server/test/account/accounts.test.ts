@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, post, testServer, type TestServer } from '../helpers';
-import { askCode, freshMobile, outboxCode, signUp } from './kit';
+import * as account from '../../../contract/account';
+import { addMember, get, ok, post, reply, testServer, type TestServer } from '../helpers';
+import { askCode, freshMobile, outboxCode, session, signUp } from './kit';
 
 let t: TestServer;
 // the server's clock, moved on where a test needs a second code for one number
@@ -53,7 +54,7 @@ describe('registration', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('abc_123');
     // the code is spent
-    expect((await post(t.app, '/v1/app/sendmobilereg', { ...good, username: 'other_name' })).json().tip).toBe('该手机号已注册，请直接登录');
+    expect(reply(await post(t.app, '/v1/app/sendmobilereg', { ...good, username: 'other_name' }), account.sendmobilereg).tip).toBe('该手机号已注册，请直接登录');
   });
 
   it('lets only one of two simultaneous registrations of a number through', async () => {
@@ -61,7 +62,7 @@ describe('registration', () => {
     const code = await askCode(t, mobile);
     const form = (username: string) => ({ mobile, mobile_code: code, username, password: 'abc_123', repassword: 'abc_123' });
     const replies = await Promise.all([post(t.app, '/v1/app/sendmobilereg', form('twin_a')), post(t.app, '/v1/app/sendmobilereg', form('twin_b'))]);
-    expect(replies.map((r) => r.json().status).sort()).toEqual(['error', 'success']);
+    expect(replies.map((r) => reply(r, account.sendmobilereg).status).sort()).toEqual(['error', 'success']);
     expect(await t.deps.db.selectFrom('members').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
   });
 });
@@ -69,17 +70,17 @@ describe('registration', () => {
 describe('sign-in and sign-out', () => {
   it('answers the record and a token that opens member calls, until sign-out revokes it', async () => {
     const m = await signUp(t, { username: '登录测试' });
-    const byName = (await post(t.app, '/v1/app/login', { username: '登录测试', password: m.password })).json();
+    const byName = reply(await post(t.app, '/v1/app/login', { username: '登录测试', password: m.password }), account.login);
     expect(byName.status).toBe('success');
     const res = await post(t.app, '/v1/app/login', { username: m.mobile, password: m.password });
-    const body = res.json();
+    const body = reply(res, account.login);
     expect(body).toMatchObject({ status: 'success', tip: '登录成功', userdata: { id: m.id, telephone: m.mobile, username: '登录测试', balance: '0', is_writer_role: 0 } });
-    expect(Object.keys(body.userdata)).not.toContain('password_hash');
+    expect(Object.keys(body.userdata ?? {})).not.toContain('password_hash');
     expect(res.body).not.toContain(m.password);
     expect(res.body).not.toContain('scrypt');
     const headers = { authorization: `Bearer ${body.token}` };
     const info = await get(t.app, `/v1/app/memberinfo?uid=${m.id}`, headers);
-    expect(info.json().memberInfo).toMatchObject({ id: m.id, nickname: '登录测试', writer_check_status: 0 });
+    expect(ok(info, account.memberinfo).memberInfo).toMatchObject({ id: m.id, nickname: '登录测试', writer_check_status: 0 });
     // only the hash of the token is kept
     const stored = await t.deps.db.selectFrom('sessions').select('token_hash').where('member_id', '=', m.id).execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(body.token);
@@ -104,9 +105,9 @@ describe('sign-in and sign-out', () => {
     ] as const) {
       expect((await post(t.app, '/v1/app/login', form)).json()).toEqual({ status: 'error', tip: text });
     }
-    expect((await post(t.app, '/v1/app/login', { username: helper.mobile, password: 'x' })).json().tip).toBe('账号或密码错误');
+    expect(reply(await post(t.app, '/v1/app/login', { username: helper.mobile, password: 'x' }), account.login).tip).toBe('账号或密码错误');
     await t.deps.db.updateTable('members').set({ status: 0 }).where('id', '=', m.id).execute();
-    expect((await post(t.app, '/v1/app/login', { username: m.mobile, password: m.password })).json().tip).toBe('该账号已停用，请联系客服');
+    expect(reply(await post(t.app, '/v1/app/login', { username: m.mobile, password: m.password }), account.login).tip).toBe('该账号已停用，请联系客服');
     expect(await t.deps.db.selectFrom('sessions').select('id').execute()).toHaveLength(before.length);
   });
 });
@@ -121,28 +122,28 @@ describe('passwords', () => {
     });
     clock.t += 61_000;
     const code = await askCode(t, m.mobile);
-    expect((await post(t.app, '/v1/app/res_password', { mobile: m.mobile, mobile_code: code, password: 'new_pass1', repassword: 'new_pass2' })).json().tip).toBe('两次输入的密码不一致');
+    expect(reply(await post(t.app, '/v1/app/res_password', { mobile: m.mobile, mobile_code: code, password: 'new_pass1', repassword: 'new_pass2' }), account.resPassword).tip).toBe('两次输入的密码不一致');
     const done = await post(t.app, '/v1/app/res_password', { mobile: m.mobile, mobile_code: code, password: 'new_pass1', repassword: 'new_pass1' });
     expect(done.json()).toEqual({ status: 'success', tip: '密码已重置，请用新密码登录' });
     expect((await get(t.app, '/v1/app/memberinfo', m.headers)).statusCode).toBe(401);
-    expect((await post(t.app, '/v1/app/login', { username: m.mobile, password: m.password })).json().status).toBe('error');
-    expect((await post(t.app, '/v1/app/login', { username: m.mobile, password: 'new_pass1' })).json().status).toBe('success');
+    expect(reply(await post(t.app, '/v1/app/login', { username: m.mobile, password: m.password }), account.login).status).toBe('error');
+    expect(reply(await post(t.app, '/v1/app/login', { username: m.mobile, password: 'new_pass1' }), account.login).status).toBe('success');
     // the code is used up
-    expect((await post(t.app, '/v1/app/res_password', { mobile: m.mobile, mobile_code: code, password: 'new_pass3', repassword: 'new_pass3' })).json().tip).toBe(
+    expect(reply(await post(t.app, '/v1/app/res_password', { mobile: m.mobile, mobile_code: code, password: 'new_pass3', repassword: 'new_pass3' }), account.resPassword).tip).toBe(
       '验证码已失效，请重新获取',
     );
   });
 
   it('a change needs the old password, and keeps this session while ending the others', async () => {
     const m = await signUp(t);
-    const other = (await post(t.app, '/v1/app/login', { username: m.mobile, password: m.password })).json().token as string;
+    const other = session(await post(t.app, '/v1/app/login', { username: m.mobile, password: m.password })).token;
     const change = (f: Record<string, string>) => post(t.app, '/v1/app/member/change_password', { ...f, member_id: String(m.id) }, m.headers);
     expect((await change({ fpassword: 'not_mine', password: 'new_pass1', repassword: 'new_pass1' })).json()).toEqual({ status: 'error', msg: '原有密码错误' });
-    expect((await change({ fpassword: m.password, password: 'new_pass1', repassword: 'new_pass9' })).json().msg).toBe('两次输入的密码不一致');
+    expect(reply(await change({ fpassword: m.password, password: 'new_pass1', repassword: 'new_pass9' }), account.memberChangePassword).msg).toBe('两次输入的密码不一致');
     expect((await change({ fpassword: m.password, password: 'new_pass1', repassword: 'new_pass1' })).json()).toEqual({ status: 'success', msg: '密码修改成功' });
     expect((await get(t.app, '/v1/app/memberinfo', m.headers)).statusCode).toBe(200);
     expect((await get(t.app, '/v1/app/memberinfo', { authorization: `Bearer ${other}` })).statusCode).toBe(401);
-    expect((await post(t.app, '/v1/app/login', { username: m.mobile, password: 'new_pass1' })).json().status).toBe('success');
+    expect(reply(await post(t.app, '/v1/app/login', { username: m.mobile, password: 'new_pass1' }), account.login).status).toBe('success');
   });
 });
 

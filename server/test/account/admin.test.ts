@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyDemoMedia, DemoPictures } from '../../src/db/demo-kit';
 import { mediaOf } from '../../src/http/media';
-import { get, post, testServer, type TestServer } from '../helpers';
+import * as account from '../../../contract/account';
+import { get, ok, post, reply, testServer, type TestServer } from '../helpers';
+import { session } from './kit';
 import { admin } from '../admin-kit';
 import { DEMO_MEMBERS, seedAccount } from '../../src/account/demo';
 
@@ -31,7 +33,7 @@ describe('demo members', () => {
       '13800000009': { is_investor_role: 0, is_channel_role: 0, is_shopman_role: 0, is_seller_role: 0, is_writer_role: 0, is_channel_admin: 0 },
     };
     for (const m of DEMO_MEMBERS) {
-      const res = (await post(t.app, '/v1/app/login', { username: m.mobile, password: 'demo_pass_1' })).json();
+      const res = reply(await post(t.app, '/v1/app/login', { username: m.mobile, password: 'demo_pass_1' }), account.login);
       expect(res.status, m.mobile).toBe('success');
       expect(res.userdata).toMatchObject({ nickname: m.nickname, ...(expected[m.mobile] ?? {}) });
     }
@@ -74,9 +76,9 @@ describe('operator commands', () => {
     await admin(t, ['member:roles', '13800000006', 'seller=0', 'shopman=1']);
     expect(await member('13800000006')).toMatchObject({ is_seller_role: 0, is_shopman_role: 1 });
     await expect(admin(t, ['member:roles', '13800000006', 'boss=1'])).rejects.toThrow('not a role change');
-    expect((await acts('member:roles')).map((a) => JSON.parse(a.detail))).toEqual([{ is_seller_role: 0, is_shopman_role: 1 }, { is_writer_role: 1, is_channel_admin: 1 }]);
+    expect((await acts('member:roles')).map((a) => JSON.parse(a.detail) as unknown)).toEqual([{ is_seller_role: 0, is_shopman_role: 1 }, { is_writer_role: 1, is_channel_admin: 1 }]);
     // the member centre sees the change at its next refresh
-    const login = (await post(t.app, '/v1/app/login', { username: '13800000009', password: 'demo_pass_1' })).json();
-    expect((await get(t.app, '/v1/app/memberinfo', { authorization: `Bearer ${login.token}` })).json().memberInfo).toMatchObject({ is_channel_admin: 1 });
+    const { token } = session(await post(t.app, '/v1/app/login', { username: '13800000009', password: 'demo_pass_1' }));
+    expect(ok(await get(t.app, '/v1/app/memberinfo', { authorization: `Bearer ${token}` }), account.memberinfo).memberInfo).toMatchObject({ is_channel_admin: 1 });
   });
 });

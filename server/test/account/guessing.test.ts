@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, testServer, type TestServer } from '../helpers';
-import { askCode, freshMobile, outboxCode, signUp } from './kit';
+import * as account from '../../../contract/account';
+import { get, post, reply, testServer, type TestServer } from '../helpers';
+import { askCode, freshMobile, outboxCode, session, signUp } from './kit';
 import { codeKey, SECRET_FILE, useCode } from '../../src/account/codes';
 
 let t: TestServer;
@@ -41,15 +42,15 @@ describe('behind a proxy', () => {
 describe('limits keyed to the account', () => {
   it('locks a number after five failed sign-ins from any addresses, even for the right password, and says so', async () => {
     const m = await signUp(t);
-    for (let i = 0; i < 5; i++) expect((await login(m.mobile, `wrong_${i}`, fromAddress(`198.51.100.${i}`))).json().tip).toBe('账号或密码错误');
-    const locked = (await login(m.mobile, m.password, fromAddress('198.51.100.77'))).json();
+    for (let i = 0; i < 5; i++) expect(reply(await login(m.mobile, `wrong_${i}`, fromAddress(`198.51.100.${i}`)), account.login).tip).toBe('账号或密码错误');
+    const locked = (await login(m.mobile, m.password, fromAddress('198.51.100.77'))).json<unknown>();
     expect(locked).toEqual({ status: 'error', tip: '密码错误次数过多，账号已锁定15分钟，请稍后再试' });
     // another account is not locked with it, and a success ends its own run of failures
     const other = await signUp(t);
     for (let i = 0; i < 4; i++) await login(other.mobile, 'wrong_pass');
-    expect((await login(other.mobile, other.password)).json().status).toBe('success');
+    expect(reply(await login(other.mobile, other.password), account.login).status).toBe('success');
     for (let i = 0; i < 4; i++) await login(other.mobile, 'wrong_pass');
-    expect((await login(other.mobile, other.password)).json().status).toBe('success');
+    expect(reply(await login(other.mobile, other.password), account.login).status).toBe('success');
   });
 
   it('simultaneous guesses of one code get no more than its five tries, and codes of one number at most ten an hour', async () => {
@@ -75,7 +76,7 @@ describe('limits keyed to the account', () => {
   it('a password change refuses after five wrong old passwords', async () => {
     const m = await signUp(t);
     const change = (fpassword: string) => post(t.app, '/v1/app/member/change_password', { fpassword, password: 'new_pass1', repassword: 'new_pass1' }, m.headers);
-    for (let i = 0; i < 5; i++) expect((await change(`guess_${i}`)).json().msg).toBe('原有密码错误');
+    for (let i = 0; i < 5; i++) expect(reply(await change(`guess_${i}`), account.memberChangePassword).msg).toBe('原有密码错误');
     expect((await change(m.password)).json()).toEqual({ status: 'error', msg: '原有密码错误次数过多，请15分钟后再试' });
   });
 
@@ -83,10 +84,10 @@ describe('limits keyed to the account', () => {
     const few = await testServer({ TRUST_PROXY: '1', CODE_SENDS_PER_ADDRESS: '2' });
     try {
       const ask = (xff: string) => post(few.app, '/v1/app/sendmobilecode', { mobile: freshMobile() }, fromAddress(xff));
-      expect((await ask('192.0.2.1')).json().status).toBe('success');
-      expect((await ask('192.0.2.1')).json().status).toBe('success');
+      expect(reply(await ask('192.0.2.1'), account.sendmobilecode).status).toBe('success');
+      expect(reply(await ask('192.0.2.1'), account.sendmobilecode).status).toBe('success');
       expect((await ask('10.0.0.1, 192.0.2.1')).json()).toEqual({ status: 'error', tip: '获取验证码的次数太多，请稍后再试' });
-      expect((await ask('192.0.2.2')).json().status).toBe('success');
+      expect(reply(await ask('192.0.2.2'), account.sendmobilecode).status).toBe('success');
     } finally {
       await few.close();
     }
@@ -131,16 +132,16 @@ describe('a session that ends ends at once', () => {
 
   it('a password reset and a password change, for the sessions they end', async () => {
     const m = await signUp(t);
-    const second = (await login(m.mobile, m.password)).json().token as string;
+    const second = session(await login(m.mobile, m.password)).token;
     const h2 = { authorization: `Bearer ${second}` };
     expect((await get(t.app, '/v1/app/memberinfo', h2)).statusCode).toBe(200);
-    expect((await post(t.app, '/v1/app/member/change_password', { fpassword: m.password, password: 'new_pass1', repassword: 'new_pass1' }, m.headers)).json().status).toBe('success');
+    expect(reply(await post(t.app, '/v1/app/member/change_password', { fpassword: m.password, password: 'new_pass1', repassword: 'new_pass1' }, m.headers), account.memberChangePassword).status).toBe('success');
     expect((await get(t.app, '/v1/app/memberinfo', h2)).statusCode).toBe(401);
     expect((await get(t.app, '/v1/app/memberinfo', m.headers)).statusCode).toBe(200);
 
     clock.t += 61_000;
     const code = await askCode(t, m.mobile);
-    expect((await post(t.app, '/v1/app/res_password', { mobile: m.mobile, mobile_code: code, password: 'new_pass2', repassword: 'new_pass2' })).json().status).toBe('success');
+    expect(reply(await post(t.app, '/v1/app/res_password', { mobile: m.mobile, mobile_code: code, password: 'new_pass2', repassword: 'new_pass2' }), account.resPassword).status).toBe('success');
     expect((await get(t.app, '/v1/app/memberinfo', m.headers)).statusCode).toBe(401);
   });
 

@@ -1,7 +1,9 @@
 // What the account tests share: a code read from the outbox, a member signed up and signed in
 // the way the app does it, and a tiny real PNG.
+import type { LightMyRequestResponse } from 'fastify';
+import * as account from '../../../contract/account';
 import { codeInText } from '../../src/account/codes';
-import { post, type TestServer } from '../helpers';
+import { ok, post, type TestServer } from '../helpers';
 
 export async function outboxCode(t: Pick<TestServer, 'deps'>, mobile: string): Promise<string> {
   const row = await t.deps.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -10,7 +12,7 @@ export async function outboxCode(t: Pick<TestServer, 'deps'>, mobile: string): P
 
 export async function askCode(t: TestServer, mobile: string): Promise<string> {
   const res = await post(t.app, '/v1/app/sendmobilecode', { mobile });
-  if (res.json().status !== 'success') throw new Error(`no code for ${mobile}: ${res.body}`);
+  ok(res, account.sendmobilecode);
   return outboxCode(t, mobile);
 }
 
@@ -36,9 +38,16 @@ export async function signUp(t: TestServer, fields: { username?: string; passwor
   const password = fields.password ?? 'Secret_123';
   const mobile_code = await askCode(t, mobile);
   const reg = await post(t.app, '/v1/app/sendmobilereg', { mobile, mobile_code, username, password, repassword: password, referee_tel: fields.referee_tel ?? '' });
-  if (reg.json().status !== 'success') throw new Error(`registration failed: ${reg.body}`);
-  const login = (await post(t.app, '/v1/app/login', { username: mobile, password })).json();
-  return { mobile, username, password, id: login.userdata.id, token: login.token, headers: { authorization: `Bearer ${login.token}` } };
+  ok(reg, account.sendmobilereg);
+  const { userdata, token } = session(await post(t.app, '/v1/app/login', { username: mobile, password }));
+  return { mobile, username, password, id: userdata.id, token, headers: { authorization: `Bearer ${token}` } };
+}
+
+/** The record and token of a successful sign-in: the reply schema leaves them optional, a success always carries both. */
+export function session(res: LightMyRequestResponse): { userdata: account.MemberInfo; token: string } {
+  const { userdata, token } = ok(res, account.login);
+  if (!userdata || !token) throw new Error(`a sign-in without its session: ${res.body}`);
+  return { userdata, token };
 }
 
 /** A 1x1 PNG. */

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageUrlPre } from '../../src/config';
-import { get, post, testServer, type TestServer } from '../helpers';
+import * as account from '../../../contract/account';
+import { get, ok, post, reply, testServer, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 import { multipart, PNG, signUp, type SignedUp } from './kit';
 
@@ -23,13 +24,13 @@ async function upload(who: SignedUp, file: Buffer, opts: Parameters<typeof multi
 
 async function uploaded(who: SignedUp): Promise<string> {
   const res = await upload(who, PNG);
-  return res.json().url as string;
+  return ok(res, account.memberUploadImg).url;
 }
 
 describe('image upload', () => {
   it('stores a picture under a random name of its own, whatever the client calls it', async () => {
     const res = await upload(ann, PNG, { filename: '../../../etc/passwd.png' });
-    const { url } = res.json();
+    const { url } = ok(res, account.memberUploadImg);
     expect(url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
     expect(fs.readFileSync(path.join(t.config.mediaDir, url)).equals(PNG)).toBe(true);
     const served = await get(t.app, `/media/${url}`);
@@ -43,7 +44,7 @@ describe('image upload', () => {
     ['a GIF', head('GIF89a'), /\.gif$/],
     ['a WebP', head('RIFF\x10\x00\x00\x00WEBPVP8 '), /\.webp$/],
   ])('takes %s by its content', async (_what, file, ext) => {
-    expect((await upload(ann, file, { filename: 'x.txt', type: 'text/plain' })).json().url).toMatch(ext);
+    expect(ok(await upload(ann, file, { filename: 'x.txt', type: 'text/plain' }), account.memberUploadImg).url).toMatch(ext);
   });
 
   it.each([
@@ -70,17 +71,18 @@ describe('profile save', () => {
   it('takes the default avatar or the member\'s own upload, in any of the forms the app sends', async () => {
     const pre = imageUrlPre(t.config);
     expect(pre).toBe('https://img.example.com/media/');
-    const def = (await save(ann, ' 小安 ', 'images/avatar.svg')).json();
+    const def = reply(await save(ann, ' 小安 ', 'images/avatar.svg'), account.memberUpdateUserInfo);
     expect(def).toMatchObject({ status: 'success', memberInfo: { id: ann.id, nickname: '小安', user_pic: '' } });
     for (const form of [(p: string) => p, (p: string) => `/media/${p}`, (p: string) => `${pre}${p}`]) {
       const p = await uploaded(ann);
-      const res = (await save(ann, '小安', form(p))).json();
+      const res = ok(await save(ann, '小安', form(p)), account.memberUpdateUserInfo);
       expect(res.memberInfo.user_pic).toBe(`${pre}${p}`);
       // saving again with the picture the record shows keeps it
-      expect((await save(ann, '安安', res.memberInfo.user_pic)).json().memberInfo).toMatchObject({ nickname: '安安', user_pic: `${pre}${p}` });
+      expect(ok(await save(ann, '安安', res.memberInfo.user_pic), account.memberUpdateUserInfo).memberInfo).toMatchObject({ nickname: '安安', user_pic: `${pre}${p}` });
     }
-    const info = (await get(t.app, '/v1/app/memberinfo', ann.headers)).json().memberInfo;
-    expect(info).toMatchObject({ nickname: '安安', user_pic: expect.stringMatching(/^https:\/\/img\.example\.com\/media\/uploads\//) });
+    const info = ok(await get(t.app, '/v1/app/memberinfo', ann.headers), account.memberinfo).memberInfo;
+    expect(info.nickname).toBe('安安');
+    expect(info.user_pic).toMatch(/^https:\/\/img\.example\.com\/media\/uploads\//);
   });
 
   it('refuses an outside address, another member\'s picture and a bad nickname, changing nothing', async () => {
@@ -135,10 +137,10 @@ describe('real-name verification', () => {
     const rows = await t.deps.db.selectFrom('realname_requests').selectAll().where('member_id', '=', m.id).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ writer: 1, status: 0 });
-    expect((await get(t.app, '/v1/app/memberinfo', m.headers)).json().memberInfo).toMatchObject({ is_writer_role: 0, writer_check_status: 1 });
+    expect(ok(await get(t.app, '/v1/app/memberinfo', m.headers), account.memberinfo).memberInfo).toMatchObject({ is_writer_role: 0, writer_check_status: 1 });
 
     await admin(t, ['realname:approve', String(rows[0].id)]);
-    expect((await get(t.app, '/v1/app/memberinfo', m.headers)).json().memberInfo).toMatchObject({ is_writer_role: 1, writer_check_status: 0 });
+    expect(ok(await get(t.app, '/v1/app/memberinfo', m.headers), account.memberinfo).memberInfo).toMatchObject({ is_writer_role: 1, writer_check_status: 0 });
     expect((await submit(m, form)).json()).toEqual({ status: 'error', tip: '您已通过实名认证，无需重复提交' });
   });
 });

@@ -6,7 +6,7 @@ import { loggerOptions } from '../../src/http/logging';
 import type { App } from '../../src/http/types';
 import { testServer, type TestServer } from '../helpers';
 import { formBody } from '../form';
-import { freshMobile, multipart, outboxCode, PNG } from './kit';
+import { freshMobile, multipart, outboxCode, PNG, session } from './kit';
 
 let t: TestServer;
 let app: App;
@@ -34,7 +34,7 @@ it('keeps every secret out of the replies and the request log', async () => {
       payload: query ? undefined : formBody(fields),
     });
     replies.push(res.body);
-    return res.json();
+    return res;
   };
   const mobile = freshMobile();
   const password = 'Pa55_word_secret';
@@ -42,10 +42,9 @@ it('keeps every secret out of the replies and the request log', async () => {
   const code = await outboxCode(t, mobile);
   await call('/v1/app/sendmobilereg', { mobile, mobile_code: code, username: 'secret_keeper', password, repassword: password });
   await call('/v1/app/login', { username: mobile, password: 'wrong_guess_secret' });
-  const login = await call('/v1/app/login', { username: mobile, password });
-  const token = login.token as string;
+  const { userdata, token } = session(await call('/v1/app/login', { username: mobile, password }));
   const headers = { authorization: `Bearer ${token}`, 'idempotency-key': 'key_secret_0001' };
-  await call('/v1/app/memberinfo', { uid: login.userdata.id }, headers);
+  await call('/v1/app/memberinfo', { uid: userdata.id }, headers);
   await call('/v1/app/member/change_password', { fpassword: password, password: 'Next_secret_9', repassword: 'Next_secret_9' }, headers);
   const { payload, headers: mp } = multipart(PNG);
   replies.push((await app.inject({ method: 'POST', url: '/v1/app/member/upload_img', payload, headers: { ...mp, ...headers } })).body);
@@ -62,7 +61,7 @@ it('keeps every secret out of the replies and the request log', async () => {
   // the token travels once, in the sign-in reply that hands it out
   const carriers = replies.filter((b) => b.includes(token));
   expect(carriers).toHaveLength(1);
-  expect(JSON.parse(carriers[0]).token).toBe(token);
+  expect((JSON.parse(carriers[0]) as { token?: unknown }).token).toBe(token);
   for (const body of replies) {
     for (const s of secrets.filter((x) => x !== token)) expect(body, s).not.toContain(s);
     expect(body).not.toMatch(/password|scrypt/);

@@ -1,7 +1,8 @@
 // The account-keyed limits hold across server processes that share a Redis: failed sign-ins
 // counted on one server lock the account on the other; with Redis away each counts alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, testServer, type TestServer } from '../helpers';
+import * as account from '../../../contract/account';
+import { post, reply, testServer, type TestServer } from '../helpers';
 import { signUp } from './kit';
 import { buildApp } from '../../src/app';
 import { openShared, type Shared } from '../../src/http/shared';
@@ -33,7 +34,7 @@ describe.skipIf(!haveRedis)('account limits over several servers', () => {
     await t?.close();
   });
 
-  const login = (app: App, username: string, password: string) => post(app, '/v1/app/login', { username, password }).then((r) => r.json());
+  const login = (app: App, username: string, password: string) => post(app, '/v1/app/login', { username, password }).then((r) => reply(r, account.login));
 
   it('failures on one server and on the other add up to the lock', async () => {
     const m = await signUp(t);

@@ -1,11 +1,13 @@
 // One act, two callers: the console and the command have the same effect and leave the same
 // trail row. Two operators at once: exactly one succeeds. Reconciliation finds every difference.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, testServer, type TestServer } from '../helpers';
+import { addMember, ok, testServer, type TestServer } from '../helpers';
+import { adminCalls } from '../../../contract/admin';
 import { admin } from '../admin-kit';
-import { as, operator, type TestOperator } from './kit';
+import { as, operator, refusalText, type TestOperator } from './kit';
 import { logRows, unpaidInvestorOrder, waitingPayout, waitingRealname } from './fixtures';
-import { addGoods, buildLadder, investorStock, order, stock } from '../partners/kit';
+import { addGoods, buildLadder, investorStock, orderNo, stock } from '../partners/kit';
+import { containing } from '../match';
 
 let t: TestServer;
 let finance: TestOperator;
@@ -69,7 +71,7 @@ describe('console and command', () => {
     expect(ea).not.toEqual(await c.effect(await c.make()));
 
     const [ra, rb] = [await logRows(t, c.action, a), await logRows(t, c.action, b)];
-    const strip = (d: unknown) => JSON.parse(JSON.stringify(d, (k, v) => (['member', 'member_id', 'goods_id', 'order_no'].includes(k) ? 0 : v))) as unknown;
+    const strip = (d: unknown): unknown => JSON.parse(JSON.stringify(d, (k, v: unknown) => (['member', 'member_id', 'goods_id', 'order_no'].includes(k) ? 0 : v)));
     expect(ra.map((r) => [r.operator, r.operator_id])).toEqual([['root', null]]);
     expect(rb.map((r) => [r.operator, r.operator_id])).toEqual([[call.by.name, call.by.id]]);
     // the same row but for who, and the ids of each one's own records
@@ -82,7 +84,7 @@ describe('two operators at once', () => {
     const p = await waitingPayout(t, 5000);
     const res = await Promise.all([finance, finance2].map((o) => as(t, o, 'POST', `/v1/admin/payouts/${p.payoutId}/pay`, { ref: o.name })));
     expect(res.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    expect(res.find((r) => r.statusCode === 409)!.json().message).toContain('已处理');
+    expect(refusalText(res.find((r) => r.statusCode === 409)!)).toContain('已处理');
     expect(await logRows(t, 'payout:pay', p.payoutId)).toHaveLength(1);
   });
 
@@ -90,7 +92,7 @@ describe('two operators at once', () => {
     const o = await unpaidInvestorOrder(t);
     const res = await Promise.all([finance, finance2].map((x) => as(t, x, 'POST', `/v1/admin/investor-orders/${o.no}/paid`, {})));
     expect(res.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    expect(res.find((r) => r.statusCode === 409)!.json().message).toContain('已处理');
+    expect(refusalText(res.find((r) => r.statusCode === 409)!)).toContain('已处理');
     expect(await t.deps.db.selectFrom('investor_stock').select('units').where('order_no', '=', o.no).execute()).toEqual([{ units: 10 }]);
     expect(await logRows(t, 'investor-order:paid', o.no)).toHaveLength(1);
   });
@@ -121,7 +123,7 @@ describe('payouts in a batch', () => {
     expect(lines[2]).toContain('"20.02"');
     await as(t, finance2, 'POST', `/v1/admin/payouts/${b.payoutId}/refuse`, { reason: '重复' });
     const res = await as(t, finance, 'POST', '/v1/admin/payouts/batch-paid', { ids: [a.payoutId, b.payoutId], ref: 'BATCH-1' });
-    expect(res.json()).toEqual({ paid: [a.payoutId], skipped: [{ id: b.payoutId, message: expect.stringContaining('已处理') }] });
+    expect(ok(res, adminCalls.payoutBatchPaid)).toEqual({ paid: [a.payoutId], skipped: [{ id: b.payoutId, message: containing('已处理') }] });
   });
 });
 
@@ -129,13 +131,13 @@ describe('reconciliation', () => {
   it('finds nothing amiss when every figure comes from its ledger, and lists a difference to the fen', async () => {
     const r0 = await as(t, finance, 'GET', '/v1/admin/reconciliation?from=2020-01-01&to=2030-12-31');
     expect(r0.statusCode).toBe(200);
-    expect(r0.json().differences).toEqual([]);
+    expect(ok(r0, adminCalls.reconcile).differences).toEqual([]);
 
     const m = await addMember(t, { balance: 0 });
     await t.deps.db.updateTable('members').set({ balance: 1 }).where('id', '=', m.id).execute();
     const p = await waitingPayout(t, 3000);
     await t.deps.db.updateTable('members').set({ balance: 2999 }).where('id', '=', p.member.id).execute(); // ledger says 3000
-    const r1 = (await as(t, finance, 'GET', '/v1/admin/reconciliation?from=2020-01-01&to=2030-12-31')).json();
+    const r1 = ok(await as(t, finance, 'GET', '/v1/admin/reconciliation?from=2020-01-01&to=2030-12-31'), adminCalls.reconcile);
     expect(r1.differences).toEqual([
       expect.objectContaining({ kind: 'balance', member_id: m.id, recorded: '0.01', ledger: '0', difference: '0.01' }),
       expect.objectContaining({ kind: 'balance', member_id: p.member.id, recorded: '29.99', ledger: '30', difference: '-0.01' }),
@@ -151,8 +153,8 @@ describe('reconciliation', () => {
     const o = await unpaidInvestorOrder(t, 10);
     await as(t, finance, 'POST', `/v1/admin/investor-orders/${o.no}/paid`, {});
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-    const now = (await as(t, finance, 'GET', `/v1/admin/reconciliation?from=${today}&to=${today}`)).json();
-    const before = (await as(t, finance, 'GET', '/v1/admin/reconciliation?from=2020-01-01&to=2020-01-31')).json();
+    const now = ok(await as(t, finance, 'GET', `/v1/admin/reconciliation?from=${today}&to=${today}`), adminCalls.reconcile);
+    const before = ok(await as(t, finance, 'GET', '/v1/admin/reconciliation?from=2020-01-01&to=2020-01-31'), adminCalls.reconcile);
     expect(Number(now.money_in.investor_orders)).toBeGreaterThanOrEqual(16800);
     expect(before.money_in.investor_orders).toBe('0');
     expect(before.payouts_paid).toBe('0');
@@ -164,23 +166,23 @@ describe('stock orders through the console', () => {
     const l = await buildLadder(t);
     const g = await addGoods(t);
     await investorStock(t, (await addMember(t, { is_investor_role: 1 })).id, g, 100);
-    const no = (await order(t, l.province, g, 30, 1, 1)).data.order_no as string;
+    const no = await orderNo(t, l.province, g, 30, 1, 1);
     const ops = await operator(t, 'ops');
 
     const listed = await as(t, finance, 'GET', `/v1/admin/stock-orders?platform=true&order_no=${no}`);
-    expect(listed.json().rows).toEqual([expect.objectContaining({ order_no: no, status_text: '待付款', acts: ['paid', 'cancel'], payment_text: '线下打款' })]);
+    expect(ok(listed, adminCalls.stockOrders).rows).toEqual([expect.objectContaining({ order_no: no, status_text: '待付款', acts: ['paid', 'cancel'], payment_text: '线下打款' })]);
     expect((await as(t, ops, 'POST', `/v1/admin/stock-orders/${no}/paid`, {})).statusCode).toBe(403);
     expect((await as(t, finance, 'POST', `/v1/admin/stock-orders/${no}/paid`, {})).statusCode).toBe(200);
     expect(await stock(t, l.province.id, g)).toMatchObject({ stock_actual: 30 });
     expect((await as(t, finance2, 'POST', `/v1/admin/stock-orders/${no}/paid`, {})).statusCode).toBe(409);
     expect((await as(t, ops, 'POST', `/v1/admin/stock-orders/${no}/ship`, {})).statusCode).toBe(200);
-    const detail = (await as(t, ops, 'GET', `/v1/admin/stock-orders/${no}`)).json();
+    const detail = ok(await as(t, ops, 'GET', `/v1/admin/stock-orders/${no}`), adminCalls.stockOrder);
     expect(detail.order.status_text).toBe('已发货');
-    expect(detail.history.map((h: { what: string }) => h.what)).toEqual(expect.arrayContaining(['确认进货单收款', '进货单发货']));
+    expect(detail.history.map((h) => h.what)).toEqual(expect.arrayContaining(['确认进货单收款', '进货单发货']));
 
-    const between = (await order(t, l.city, g, 10, 1, 2)).data.order_no as string;
+    const between = await orderNo(t, l.city, g, 10, 1, 2);
     const refused = await as(t, finance, 'POST', `/v1/admin/stock-orders/${between}/paid`, {});
     expect(refused.statusCode).toBe(400);
-    expect(refused.json().message).toContain('出货方');
+    expect(refusalText(refused)).toContain('出货方');
   });
 });

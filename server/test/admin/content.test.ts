@@ -3,9 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, testServer, type TestServer } from '../helpers';
+import { get, ok, testServer, type TestServer } from '../helpers';
+import { adminCalls } from '../../../contract/admin';
+import * as catalogue from '../../../contract/catalogue';
+import { anyString } from '../match';
 import { multipart, PNG } from '../account/kit';
-import { as, operator, type TestOperator } from './kit';
+import { as, operator, refusalText, type TestOperator } from './kit';
 import { admin } from '../admin-kit';
 import { unpaidInvestorOrder, waitingPayout } from './fixtures';
 
@@ -29,27 +32,27 @@ describe('goods with a picture', () => {
   it('an uploaded picture becomes a device on the app\'s home list', async () => {
     const up = await upload(PNG, { filename: '../../evil.png' });
     expect(up.statusCode, up.body).toBe(200);
-    const { path: pic } = up.json() as { path: string };
+    const { path: pic } = ok(up, adminCalls.upload);
     expect(pic).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
     expect(fs.readFileSync(path.join(t.config.mediaDir, pic)).equals(PNG)).toBe(true);
 
     const add = await as(t, ops, 'POST', '/v1/admin/goods', { title: '控制台新机', sale_price: '1999.50', pic, imgs: [pic], stock: 50, on_sale: 1 });
     expect(add.statusCode, add.body).toBe(200);
-    const home = (await get(t.app, '/v1/app/index')).json() as { goodsList: Array<{ title: string; pic: string; sale_price: string }> };
+    const home = ok(await get(t.app, '/v1/app/index'), catalogue.index);
     expect(home.goodsList).toEqual(expect.arrayContaining([expect.objectContaining({ title: '控制台新机', pic, sale_price: '1999.50' })]));
   });
 
   it('refuses what is not a picture by its content, whatever its name and type say', async () => {
     const res = await upload(Buffer.from('<svg onload=alert(1)>'), { filename: 'x.png', type: 'image/png' });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toContain('JPG');
+    expect(refusalText(res)).toContain('JPG');
   });
 
   it('refuses a goods form without a title or with a malformed price, in Chinese', async () => {
-    expect((await as(t, ops, 'POST', '/v1/admin/goods', { sale_price: '10' })).json()).toEqual({ message: '请填写商品名称' });
+    expect((await as(t, ops, 'POST', '/v1/admin/goods', { sale_price: '10' })).json<unknown>()).toEqual({ message: '请填写商品名称' });
     const bad = await as(t, ops, 'POST', '/v1/admin/goods', { title: 'x', sale_price: '12.345' });
     expect(bad.statusCode).toBe(400);
-    expect(bad.json().message).toBe('价格格式不正确');
+    expect(refusalText(bad)).toBe('价格格式不正确');
   });
 });
 
@@ -71,32 +74,32 @@ describe('operators', () => {
 
 describe('the dashboard', () => {
   it('counts what waits, and the money of the waiting payouts', async () => {
-    const before = (await as(t, ops, 'GET', '/v1/admin/dashboard')).json();
+    const before = ok(await as(t, ops, 'GET', '/v1/admin/dashboard'), adminCalls.dashboard);
     await unpaidInvestorOrder(t);
     await waitingPayout(t, 250);
     await waitingPayout(t, 50);
-    const after = (await as(t, ops, 'GET', '/v1/admin/dashboard')).json();
+    const after = ok(await as(t, ops, 'GET', '/v1/admin/dashboard'), adminCalls.dashboard);
     expect(after.waiting.investor_orders - before.waiting.investor_orders).toBe(1);
     expect(after.waiting.payouts - before.waiting.payouts).toBe(2);
     expect(Number(after.waiting.payouts_money) - Number(before.waiting.payouts_money)).toBe(3);
     expect(after.today.orders - before.today.orders).toBe(1);
-    const series = (await as(t, ops, 'GET', '/v1/admin/dashboard/series')).json();
+    const series = ok(await as(t, ops, 'GET', '/v1/admin/dashboard/series'), adminCalls.series);
     expect(series.days).toHaveLength(30);
     expect(series.days[29].orders).toBe(after.today.orders);
   });
 
   it("counts today's money in and out where it reached or left the company", async () => {
     const finance = await operator(t, 'finance');
-    const before = (await as(t, ops, 'GET', '/v1/admin/dashboard')).json();
+    const before = ok(await as(t, ops, 'GET', '/v1/admin/dashboard'), adminCalls.dashboard);
     const o = await unpaidInvestorOrder(t, 10);
     const p = await waitingPayout(t, 1234);
     await as(t, finance, 'POST', `/v1/admin/investor-orders/${o.no}/paid`, {});
     await as(t, finance, 'POST', `/v1/admin/payouts/${p.payoutId}/pay`, {});
-    const after = (await as(t, ops, 'GET', '/v1/admin/dashboard')).json();
+    const after = ok(await as(t, ops, 'GET', '/v1/admin/dashboard'), adminCalls.dashboard);
     const up = (k: 'money_in' | 'money_out') => Math.round((Number(after.today[k]) - Number(before.today[k])) * 100);
     expect([up('money_in'), up('money_out')]).toEqual([1680000, 1234]);
     expect(Math.round((Number(after.month.money_in) - Number(before.month.money_in)) * 100)).toBe(1680000);
-    const days = (await as(t, ops, 'GET', '/v1/admin/dashboard/series')).json().days;
-    expect(days[29]).toEqual({ day: expect.any(String), ...after.today });
+    const days = ok(await as(t, ops, 'GET', '/v1/admin/dashboard/series'), adminCalls.series).days;
+    expect(days[29]).toEqual({ day: anyString, ...after.today });
   });
 });

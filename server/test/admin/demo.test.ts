@@ -1,9 +1,9 @@
 // The demo network, built through every area's rules, reconciles to the fen and the unit; its
 // operators of each role sign in with the demo password.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../helpers';
+import { ok, testServer, type TestServer } from '../helpers';
 import { loadDemo } from '../../src/db/demo';
-import { ROLE_RIGHTS } from '../../../contract/admin';
+import { adminCalls, ROLE_RIGHTS } from '../../../contract/admin';
 import { DEMO_OPERATORS } from '../../src/admin/console/demo';
 import { cookieOf, signIn } from './kit';
 
@@ -17,7 +17,7 @@ afterAll(() => t.close());
 it('every balance, income total, stock figure and investor lot of the demo equals its ledger', async () => {
   const days = '?from=2000-01-01&to=2100-01-01';
   const admin = await signIn(t, 'admin', 'demo-pass-1');
-  const r = (await t.app.inject({ url: `/v1/admin/reconciliation${days}`, headers: { cookie: cookieOf(admin) } })).json();
+  const r = ok(await t.app.inject({ url: `/v1/admin/reconciliation${days}`, headers: { cookie: cookieOf(admin) } }), adminCalls.reconcile);
   expect(r.differences).toEqual([]);
   expect(r.members_checked).toBeGreaterThanOrEqual(9);
   expect(Number(r.income_booked)).toBeGreaterThan(0);

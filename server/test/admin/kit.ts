@@ -2,9 +2,10 @@
 // CSRF token, and calls made as the console makes them (JSON).
 import { randomBytes } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
-import type { Role } from '../../../contract/admin';
+import { Value } from '@sinclair/typebox/value';
+import { adminCalls, Message, type Role } from '../../../contract/admin';
 import { addOperator } from '../../src/admin/console/operators';
-import type { TestServer } from '../helpers';
+import { ok, type TestServer } from '../helpers';
 
 export interface TestOperator {
   id: number;
@@ -30,7 +31,7 @@ export function cookieOf(res: LightMyRequestResponse): string {
 export async function operator(t: Pick<TestServer, 'app' | 'deps'>, role: Role, name = `${role}_${randomBytes(3).toString('hex')}`, mobile = ''): Promise<TestOperator> {
   const id = await addOperator(t.deps, { name: 'tester', id: null }, { name, mobile, role, password: PASSWORD });
   const res = await signIn(t, name, PASSWORD);
-  return { id, name, role, password: PASSWORD, cookie: cookieOf(res), csrf: (res.json() as { csrf: string }).csrf };
+  return { id, name, role, password: PASSWORD, cookie: cookieOf(res), csrf: ok(res, adminCalls.login).csrf };
 }
 
 /** A call as the console makes it: the cookie, and the CSRF header on writes. */
@@ -39,4 +40,11 @@ export function as(t: Pick<TestServer, 'app'>, op: TestOperator | null, method: 
   if (op) headers.cookie = op.cookie;
   if (op && method !== 'GET') headers['x-csrf-token'] = op.csrf;
   return t.app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body as Record<string, unknown> }) });
+}
+
+/** The text of a console refusal, which carries only its message. */
+export function refusalText(res: LightMyRequestResponse): string {
+  const body: unknown = res.json();
+  if (!Value.Check(Message, body)) throw new Error(`not a console refusal: ${res.statusCode} ${res.body}`);
+  return body.message;
 }

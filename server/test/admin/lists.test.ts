@@ -1,7 +1,9 @@
 // The console's lists: the filters pick exactly their rows, a page holds `size` rows, `total`
 // counts what matches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, ok, testServer, type TestMember, type TestServer } from '../helpers';
+import type { Call } from '../../../contract/call';
+import { adminCalls } from '../../../contract/admin';
 import { as, operator, type TestOperator } from './kit';
 import { unpaidInvestorOrder } from './fixtures';
 import { filterChoices, PAYOUT } from '../../../contract/states';
@@ -21,10 +23,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const list = async (url: string) => {
+const list = async <C extends Call<unknown, string>>(url: string, call: C) => {
   const res = await as(t, ops, 'GET', url);
   expect(res.statusCode, res.body).toBe(200);
-  return res.json() as { total: number; rows: Array<Record<string, unknown>> };
+  return ok(res, call);
 };
 
 describe('members search', () => {
@@ -36,30 +38,30 @@ describe('members search', () => {
     ['%', []],
     ['李娜', ['13822220003']],
   ])('%s', async (q, mobiles) => {
-    const r = await list(`/v1/admin/members?q=${encodeURIComponent(q)}`);
+    const r = await list(`/v1/admin/members?q=${encodeURIComponent(q)}`, adminCalls.members);
     expect(r.rows.map((m) => m.mobile)).toEqual(mobiles);
     expect(r.total).toBe(mobiles.length);
   });
 
   it('finds a member by his id', async () => {
-    expect((await list(`/v1/admin/members?q=${b.id}`)).rows.map((m) => m.id)).toContain(b.id);
+    expect((await list(`/v1/admin/members?q=${b.id}`, adminCalls.members)).rows.map((m) => m.id)).toContain(b.id);
   });
 });
 
 describe('order lists', () => {
   it('filter by member (id or mobile), goods, order number, state and day, and page', async () => {
     const one = orders[2];
-    expect((await list(`/v1/admin/investor-orders?member=${one.member.mobile}`)).rows.map((o) => o.order_no)).toEqual([one.no]);
-    expect((await list(`/v1/admin/investor-orders?member=${one.member.id}`)).rows.map((o) => o.order_no)).toEqual([one.no]);
-    expect((await list(`/v1/admin/investor-orders?goods_id=${one.goodsId}`)).rows.map((o) => o.order_no)).toEqual([one.no]);
-    expect((await list(`/v1/admin/investor-orders?order_no=${one.no}`)).total).toBe(1);
-    expect((await list('/v1/admin/investor-orders?member=13999999999')).total).toBe(0);
-    expect((await list('/v1/admin/investor-orders?status=1')).total).toBe(0);
+    expect((await list(`/v1/admin/investor-orders?member=${one.member.mobile}`, adminCalls.investorOrders)).rows.map((o) => o.order_no)).toEqual([one.no]);
+    expect((await list(`/v1/admin/investor-orders?member=${one.member.id}`, adminCalls.investorOrders)).rows.map((o) => o.order_no)).toEqual([one.no]);
+    expect((await list(`/v1/admin/investor-orders?goods_id=${one.goodsId}`, adminCalls.investorOrders)).rows.map((o) => o.order_no)).toEqual([one.no]);
+    expect((await list(`/v1/admin/investor-orders?order_no=${one.no}`, adminCalls.investorOrders)).total).toBe(1);
+    expect((await list('/v1/admin/investor-orders?member=13999999999', adminCalls.investorOrders)).total).toBe(0);
+    expect((await list('/v1/admin/investor-orders?status=1', adminCalls.investorOrders)).total).toBe(0);
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-    expect((await list(`/v1/admin/investor-orders?from=${today}&to=${today}`)).total).toBe(5);
-    expect((await list('/v1/admin/investor-orders?from=2020-01-01&to=2020-01-02')).total).toBe(0);
-    const p1 = await list('/v1/admin/investor-orders?size=2&page=1');
-    const p3 = await list('/v1/admin/investor-orders?size=2&page=3');
+    expect((await list(`/v1/admin/investor-orders?from=${today}&to=${today}`, adminCalls.investorOrders)).total).toBe(5);
+    expect((await list('/v1/admin/investor-orders?from=2020-01-01&to=2020-01-02', adminCalls.investorOrders)).total).toBe(0);
+    const p1 = await list('/v1/admin/investor-orders?size=2&page=1', adminCalls.investorOrders);
+    const p3 = await list('/v1/admin/investor-orders?size=2&page=3', adminCalls.investorOrders);
     expect([p1.total, p1.rows.length, p3.rows.length]).toEqual([5, 2, 1]);
     expect(p1.rows[0]).toMatchObject({ order_no: orders[4].no, status_text: '待付款', acts: ['paid', 'cancel'], total_price: '16800' });
   });
@@ -67,8 +69,8 @@ describe('order lists', () => {
   it('shows an order with its fields and history', async () => {
     const one = orders[0];
     const res = await as(t, ops, 'GET', `/v1/admin/investor-orders/${one.no}`);
-    expect(res.json().fields).toEqual(expect.arrayContaining([{ label: '订单号', value: one.no }]));
-    expect(res.json().history[0]).toMatchObject({ what: '下单' });
+    expect(ok(res, adminCalls.investorOrder).fields).toEqual(expect.arrayContaining([{ label: '订单号', value: one.no }]));
+    expect(ok(res, adminCalls.investorOrder).history[0]).toMatchObject({ what: '下单' });
     expect((await as(t, ops, 'GET', '/v1/admin/investor-orders/NOPE')).statusCode).toBe(404);
   });
 });
@@ -86,7 +88,7 @@ describe('state filters', () => {
     const choices = filterChoices(PAYOUT);
     expect(choices.map(([name]) => name)).toEqual(['waiting', 'paid', 'refused', 'all']);
     for (const [name] of choices) {
-      const rows = (await list(`/v1/admin/payouts?status=${name}&member=${b.id}`)).rows;
+      const rows = (await list(`/v1/admin/payouts?status=${name}&member=${b.id}`, adminCalls.payouts)).rows;
       expect(rows.map((r) => r.order_no).sort()).toEqual(name === 'all' ? ['P-paid', 'P-refused', 'P-waiting'] : [`P-${name}`]);
     }
   });

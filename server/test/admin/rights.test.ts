@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_RIGHTS, ROLES, type Right, type Role } from '../../../contract/admin';
 import { addMember, testServer, type TestServer } from '../helpers';
-import { as, operator, type TestOperator } from './kit';
+import { as, operator, refusalText, type TestOperator } from './kit';
 import { logRows, unpaidInvestorOrder, waitingPayout, waitingRealname } from './fixtures';
 
 let t: TestServer;
@@ -15,10 +15,19 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+interface Act {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: unknown;
+  action: string;
+  target: string;
+  state(): Promise<unknown>;
+}
+
 interface Case {
   right: Right;
-  /** makes a fresh record, returns the call and how to read what the act changes */
-  setup(): Promise<{ method: 'GET' | 'POST'; url: string; body?: unknown; action: string; target: string; state(): Promise<unknown> }>;
+  /** makes a fresh record (some need none), returns the call and how to read what the act changes */
+  setup(): Act | Promise<Act>;
 }
 
 const CASES: Record<string, Case> = {
@@ -66,7 +75,7 @@ const CASES: Record<string, Case> = {
   },
   'set the app title': {
     right: 'content',
-    async setup() {
+    setup() {
       const title = `标题${Math.random()}`;
       return {
         method: 'POST',
@@ -80,16 +89,16 @@ const CASES: Record<string, Case> = {
   },
   'read the SMS outbox': {
     right: 'sms',
-    async setup() {
+    setup() {
       const mobile = `1380000${String(Math.floor(Math.random() * 9000) + 1000)}`;
-      return { method: 'GET', url: `/v1/admin/sms?mobile=${mobile}`, action: 'sms:outbox', target: mobile, state: async () => null };
+      return { method: 'GET', url: `/v1/admin/sms?mobile=${mobile}`, action: 'sms:outbox', target: mobile, state: () => Promise.resolve(null) };
     },
   },
   'export a reconciliation': {
     right: 'reconcile',
-    async setup() {
+    setup() {
       const day = `2026-0${Math.floor(Math.random() * 9) + 1}-1${Math.floor(Math.random() * 9)}`;
-      return { method: 'GET', url: `/v1/admin/reconciliation/export?from=${day}&to=${day}`, action: 'reconcile:export', target: `${day}~${day}`, state: async () => null };
+      return { method: 'GET', url: `/v1/admin/reconciliation/export?from=${day}&to=${day}`, action: 'reconcile:export', target: `${day}~${day}`, state: () => Promise.resolve(null) };
     },
   },
   "change a member's roles": {
@@ -108,7 +117,7 @@ const CASES: Record<string, Case> = {
   },
   'add an operator': {
     right: 'operators',
-    async setup() {
+    setup() {
       const name = `new_${Math.floor(Math.random() * 1e9)}`;
       return {
         method: 'POST',
@@ -143,7 +152,7 @@ describe('rights per role', () => {
       expect(rows.every((r) => r.operator_id === op.id)).toBe(true);
     } else {
       expect(res.statusCode, res.body).toBe(403);
-      expect(res.json().message).toMatch(/^只有/);
+      expect(refusalText(res)).toMatch(/^只有/);
       expect(await s.state()).toEqual(before);
       expect(await mine()).toEqual([]);
     }

@@ -3,7 +3,9 @@
 // so a route added later is covered by being added.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, testServer, type TestMember, type TestServer } from '../helpers';
-import { as, cookieOf, operator, PASSWORD, signIn, type TestOperator } from './kit';
+import { Value } from '@sinclair/typebox/value';
+import { Message } from '../../../contract/admin';
+import { as, cookieOf, operator, PASSWORD, refusalText, signIn, type TestOperator } from './kit';
 import { admin } from '../admin-kit';
 import type { RouteInfo } from '../../src/http/types';
 
@@ -34,8 +36,8 @@ describe('the console routes', () => {
         ['member token as cookie', { cookie: `op_sid=${member.token}` }],
       ] as const) {
         const res = await t.app.inject({ method: r.method as 'GET', url: url(r), headers: { ...headers, 'x-csrf-token': 'x' } });
-        const body = res.json() as { message?: string };
-        if (res.statusCode !== 401 || !/登录/.test(body.message ?? '')) failures.push(`${r.method} ${r.url}: ${what} -> ${res.statusCode} ${res.body}`);
+        const body: unknown = res.json();
+        if (res.statusCode !== 401 || !(Value.Check(Message, body) && /登录/.test(body.message))) failures.push(`${r.method} ${r.url}: ${what} -> ${res.statusCode} ${res.body}`);
       }
     }
     expect(failures).toEqual([]);
@@ -107,7 +109,7 @@ describe('signing in', () => {
     for (let i = 0; i < 4; i++) expect((await signIn(t, o.name, 'wrong-pass', `10.0.1.${i}`)).statusCode).toBe(400);
     const fifth = await signIn(t, o.name, 'wrong-pass', '10.0.1.9');
     expect(fifth.statusCode).toBe(429);
-    expect(fifth.json().message).toContain('锁定');
+    expect(refusalText(fifth)).toContain('锁定');
     expect((await signIn(t, o.name, PASSWORD, '10.0.2.1')).statusCode).toBe(429);
     clock += 14 * 60_000;
     expect((await signIn(t, o.name, PASSWORD, '10.0.2.2')).statusCode).toBe(429);

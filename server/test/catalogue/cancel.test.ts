@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, post, reply, testServer, type TestMember, type TestServer } from '../helpers';
+import * as catalogue from '../../../contract/catalogue';
 import { admin } from '../admin-kit';
 import { addDevice, placed } from './fixtures';
 
@@ -14,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const cancel = (m: TestMember, no: string) => post(t.app, '/v1/app/goods/cancelorder', { users_id: m.id, order_no: no }, { ...m.headers, 'idempotency-key': `c-${no}-${Math.random()}` }).then((r) => r.json());
+const cancel = (m: TestMember, no: string) => post(t.app, '/v1/app/goods/cancelorder', { users_id: m.id, order_no: no }, { ...m.headers, 'idempotency-key': `c-${no}-${Math.random()}` }).then((r) => reply(r, catalogue.cancelOrder));
 const status = async (no: string) => (await t.deps.db.selectFrom('investor_orders').select('status').where('order_no', '=', no).executeTakeFirstOrThrow()).status;
 const goodsStock = async () => Number((await t.deps.db.selectFrom('goods').select('stock').where('id', '=', device).executeTakeFirstOrThrow()).stock);
 
@@ -28,7 +29,7 @@ describe('cancelling a purchase order', () => {
     const next = await placed(t, await addMember(t), device, 30);
     expect(await cancel(buyer, no)).toEqual({ status: 'error', msg: '该订单已取消' });
     await expect(admin(t, ['investor-order:paid', no])).rejects.toThrow();
-    expect((await get(t.app, `/v1/app/goods/orderinfo?no=${no}`, buyer.headers)).json().data.orderInfo.status).toBe(9);
+    expect(ok(await get(t.app, `/v1/app/goods/orderinfo?no=${no}`, buyer.headers), catalogue.goodsOrderinfo).data.orderInfo?.status).toBe(9);
     expect(await status(next)).toBe(0);
   });
 

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, testServer, type TestServer } from '../helpers';
+import { addMember, get, ok, reply, testServer, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 import { nowIso } from '../../src/db/time';
+import * as catalogue from '../../../contract/catalogue';
 import { AGREEMENT_KINDS } from '../../../contract/catalogue';
+import { anyNumber, matching } from '../match';
 import { addDevice } from './fixtures';
 
 let t: TestServer;
@@ -15,7 +17,7 @@ afterAll(() => t.close());
 describe('GET /v1/app/goods/info', () => {
   it('answers the goods on sale with its pictures, prices in yuan and quantities', async () => {
     const id = await addDevice(t, { sale_price: 168050, min: 10, stock: 321 });
-    const body = (await get(t.app, `/v1/app/goods/info?id=${id}`)).json();
+    const body = ok(await get(t.app, `/v1/app/goods/info?id=${id}`), catalogue.goodsInfo);
     expect(body.goodsInfo).toEqual({
       id,
       title: '测试广告机',
@@ -32,7 +34,7 @@ describe('GET /v1/app/goods/info', () => {
   });
 
   it.each([['unknown', '99999'], ['not a number', 'abc']])('an %s id answers a refusal without goodsInfo', async (_what, id) => {
-    const body = (await get(t.app, `/v1/app/goods/info?id=${id}`)).json();
+    const body = reply(await get(t.app, `/v1/app/goods/info?id=${id}`), catalogue.goodsInfo);
     expect(body.status).toBe('error');
     expect(body.goodsInfo).toBeUndefined();
   });
@@ -43,14 +45,14 @@ describe('agreements', () => {
     await admin(t, ['agreement:add', 'add_seller', '--title', '乙', '--content', '<p>乙</p>', '--sort', '2']);
     await admin(t, ['agreement:add', 'add_seller', '--title', '甲', '--content', '<h1>甲</h1>', '--sort', '1']);
     await admin(t, ['agreement:add', 'investor_order', '--title', '别的']);
-    const list = (await get(t.app, '/v1/app/singlepage?stype=add_seller')).json().agreementList;
-    expect(list.map((a: { title: string }) => a.title)).toEqual(['甲', '乙']);
-    expect((await get(t.app, `/v1/app/singlepageInfo?id=${list[0].id}`)).json()).toEqual({ status: 'success', title: '甲', content: '<h1>甲</h1>' });
+    const list = ok(await get(t.app, '/v1/app/singlepage?stype=add_seller'), catalogue.singlepage).agreementList;
+    expect(list.map((a) => a.title)).toEqual(['甲', '乙']);
+    expect(reply(await get(t.app, `/v1/app/singlepageInfo?id=${list[0].id}`), catalogue.singlepageInfo)).toEqual({ status: 'success', title: '甲', content: '<h1>甲</h1>' });
 
     await admin(t, ['agreement:edit', String(list[0].id), '--status', '0']);
-    expect((await get(t.app, '/v1/app/singlepage?stype=add_seller')).json().agreementList).toHaveLength(1);
-    expect((await get(t.app, `/v1/app/singlepageInfo?id=${list[0].id}`)).json()).toEqual({ status: 'error', msg: '找不到协议内容' });
-    expect((await get(t.app, '/v1/app/singlepage?stype=no_such_kind')).json()).toEqual({ agreementList: [] });
+    expect(ok(await get(t.app, '/v1/app/singlepage?stype=add_seller'), catalogue.singlepage).agreementList).toHaveLength(1);
+    expect(reply(await get(t.app, `/v1/app/singlepageInfo?id=${list[0].id}`), catalogue.singlepageInfo)).toEqual({ status: 'error', msg: '找不到协议内容' });
+    expect(reply(await get(t.app, '/v1/app/singlepage?stype=no_such_kind'), catalogue.singlepage)).toEqual({ agreementList: [] });
     await expect(admin(t, ['agreement:add', 'whatever', '--title', 'x'])).rejects.toThrow(/unknown agreement kind/);
   });
 });
@@ -71,14 +73,14 @@ describe('the mall', () => {
     await sale(rich.id, 10, new Date());
     await sale(small.id, 5, new Date());
 
-    const body = (await get(t.app, '/v1/app/mall/home')).json();
+    const body = ok(await get(t.app, '/v1/app/mall/home'), catalogue.mallHome);
     expect(body).toEqual({
       orders_stock_total: 170,
       sale_total: 35,
       today_sale_total: 15,
       memberList: [
         { nickname: '大户', stock_actual: 120, sales_actual: 30, money_total: '90' },
-        { nickname: expect.stringMatching(/^139\*{4}\d{4}$/), stock_actual: 15, sales_actual: 5, money_total: '15' },
+        { nickname: matching(/^139\*{4}\d{4}$/), stock_actual: 15, sales_actual: 5, money_total: '15' },
       ],
     });
   });
@@ -94,29 +96,29 @@ describe('the mall', () => {
     await add(cats[1].id, '台灯', '59');
     await admin(t, ['mall:hot-words', '耳机,充电宝']);
 
-    const all = (await get(t.app, '/v1/app/goodslist?id=0&page=1&size=8&keywords=')).json();
-    expect(all.goodsListData.map((g: { title: string }) => g.title)).toEqual(['蓝牙耳机', '充电宝 100%满电', '台灯']);
-    expect(all.goodsListData[1]).toEqual({ id: expect.any(Number), pict_url: 'p/充电宝 100%满电.png', title: '充电宝 100%满电', reserve_price: '99.90', zk_final_price: '1.50' });
-    expect(all).toMatchObject({ count: 3, hotSearch: ['耳机', '充电宝'], goodsTopCateList: cats, app_info: { image_url_pre: expect.stringMatching(/\/media\/$/) } });
+    const all = ok(await get(t.app, '/v1/app/goodslist?id=0&page=1&size=8&keywords='), catalogue.goodslist);
+    expect(all.goodsListData.map((g) => g.title)).toEqual(['蓝牙耳机', '充电宝 100%满电', '台灯']);
+    expect(all.goodsListData[1]).toEqual({ id: anyNumber, pict_url: 'p/充电宝 100%满电.png', title: '充电宝 100%满电', reserve_price: '99.90', zk_final_price: '1.50' });
+    expect(all).toMatchObject({ count: 3, hotSearch: ['耳机', '充电宝'], goodsTopCateList: cats, app_info: { image_url_pre: matching(/\/media\/$/) } });
 
-    const titles = async (q: string) => (await get(t.app, `/v1/app/goodslist?${q}`)).json().goodsListData.map((g: { title: string }) => g.title);
+    const titles = async (q: string) => ok(await get(t.app, `/v1/app/goodslist?${q}`), catalogue.goodslist).goodsListData.map((g) => g.title);
     expect(await titles(`id=${cats[1].id}`)).toEqual(['台灯']);
     expect(await titles(`keywords=${encodeURIComponent('耳机')}`)).toEqual(['蓝牙耳机']);
     expect(await titles(`keywords=${encodeURIComponent('%')}`)).toEqual(['充电宝 100%满电']);
     expect(await titles(`keywords=_`)).toEqual([]);
     expect(await titles('size=2&page=2')).toEqual(['台灯']);
-    expect((await get(t.app, '/v1/app/goodslist?size=500')).json().status).toBe('error');
+    expect(reply(await get(t.app, '/v1/app/goodslist?size=500'), catalogue.goodslist).status).toBe('error');
     await expect(add(cats[0].id, '坏链接', '1').then(() => admin(t, ['mall:goods-add', '--category', String(cats[0].id), '--title', 'x', '--price', '1', '--url', 'javascript:alert(1)']))).rejects.toThrow(/http/);
   });
 
   it('shop detail: the goods with its pictures and purchase page, and others of its category', async () => {
     const rows = await t.deps.db.selectFrom('mall_goods').select(['id', 'title']).orderBy('id').execute();
     const earphones = rows.find((r) => r.title === '蓝牙耳机')!;
-    const body = (await get(t.app, `/v1/app/goodsdescript?id=${earphones.id}`)).json();
+    const body = ok(await get(t.app, `/v1/app/goodsdescript?id=${earphones.id}`), catalogue.goodsdescript);
     expect(body.goodsInfo).toEqual({ id: earphones.id, small_images_list: ['p/蓝牙耳机.png'], title: '蓝牙耳机', reserve_price: '199', zk_final_price: '1.50', item_url: 'https://shop.example.com/x' });
-    expect(body.goodsList.map((g: { title: string }) => g.title)).toEqual(['充电宝 100%满电', '坏链接']);
+    expect(body.goodsList.map((g) => g.title)).toEqual(['充电宝 100%满电', '坏链接']);
     await admin(t, ['mall:goods-edit', String(earphones.id), '--on-sale', '0']);
-    expect((await get(t.app, `/v1/app/goodsdescript?id=${earphones.id}`)).json()).toEqual({ status: 'error', msg: '商品不存在或已下架' });
+    expect(reply(await get(t.app, `/v1/app/goodsdescript?id=${earphones.id}`), catalogue.goodsdescript)).toEqual({ status: 'error', msg: '商品不存在或已下架' });
   });
 });
 
@@ -141,16 +143,16 @@ describe('demo data', () => {
       const { loadDemo } = await import('../../src/db/demo');
       await loadDemo(d.deps, () => undefined);
       for (const stype of AGREEMENT_KINDS) {
-        expect((await get(d.app, `/v1/app/singlepage?stype=${stype}`)).json().agreementList.length, stype).toBeGreaterThan(0);
+        expect(ok(await get(d.app, `/v1/app/singlepage?stype=${stype}`), catalogue.singlepage).agreementList.length, stype).toBeGreaterThan(0);
       }
       const investor = await d.deps.db.selectFrom('members').select('id').where('mobile', '=', '13800000007').executeTakeFirst();
       if (investor) {
         const states = await d.deps.db.selectFrom('investor_orders').select('status').where('member_id', '=', investor.id).execute();
         expect(new Set(states.map((s) => s.status))).toEqual(new Set([0, 1, 2, 9]));
       }
-      const home = (await get(d.app, '/v1/app/mall/home')).json();
+      const home = ok(await get(d.app, '/v1/app/mall/home'), catalogue.mallHome);
       expect(home.memberList.length).toBeGreaterThan(1);
-      const shop = (await get(d.app, '/v1/app/goodslist')).json();
+      const shop = ok(await get(d.app, '/v1/app/goodslist'), catalogue.goodslist);
       expect(shop.goodsListData).toHaveLength(8);
       expect(shop.goodsTopCateList.length).toBeGreaterThan(1);
     } finally {

@@ -1,6 +1,7 @@
 // Small fixtures of the catalogue tests: a device and an order made as the app makes it.
 import { randomUUID } from 'node:crypto';
-import { post, type TestMember, type TestServer } from '../helpers';
+import { post, reply, type TestMember, type TestServer } from '../helpers';
+import * as catalogue from '../../../contract/catalogue';
 import { addGoods } from '../../src/catalogue/goods';
 
 export async function addDevice(t: Pick<TestServer, 'deps'>, fields: { title?: string; sale_price?: number; stock?: number; min?: number; on_sale?: number; profit?: number } = {}): Promise<number> {
@@ -24,7 +25,7 @@ export function order(t: Pick<TestServer, 'app'>, m: TestMember, fields: Record<
 }
 
 export async function placed(t: Pick<TestServer, 'app'>, m: TestMember, goodsId: number, num = 10): Promise<string> {
-  const body = (await order(t, m, { goods_id: goodsId, num })).json();
-  if (body.status !== 'success') throw new Error(`order refused: ${body.data?.msg}`);
-  return body.data.order_no as string;
+  const body = reply(await order(t, m, { goods_id: goodsId, num }), catalogue.goodsAddorder);
+  if (body.status !== 'success' || !body.data.order_no) throw new Error(`order refused: ${body.data.msg}`);
+  return body.data.order_no;
 }

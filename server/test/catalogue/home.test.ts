@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
-import { IndexReply } from '../../../contract/catalogue';
+import * as catalogue from '../../../contract/catalogue';
 import { putSetting } from '../../src/db/settings';
 import { addGoods as addDevice } from '../../src/catalogue/goods';
-import { get, testServer, type TestServer } from '../helpers';
+import { get, ok, testServer, type TestServer } from '../helpers';
 
 let t: TestServer;
 
@@ -33,10 +33,10 @@ describe('GET /v1/app/index', () => {
   it('answers the app info and the goods on sale in the operator order, money in yuan', async () => {
     const res = await get(t.app, '/v1/app/index');
     expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(Value.Check(IndexReply, body)).toBe(true);
+    expect(Value.Check(catalogue.IndexReply, res.json())).toBe(true);
+    const body = ok(res, catalogue.index);
     expect(body.app_info).toEqual({ app_title: '奥森定产', image_url_pre: 'https://api.example.test/media/', wx_host_url: 'https://m.example.test' });
-    expect(body.goodsList.map((g: { title: string }) => g.title)).toEqual(['first', 'second']);
+    expect(body.goodsList.map((g) => g.title)).toEqual(['first', 'second']);
     expect(body.goodsList[0]).toMatchObject({ sale_price: '1680', profit: '300', pic: 'demo/first.png', sub_content: 'first 简介' });
     expect(body.goodsList[1]).toMatchObject({ sale_price: '12.50', profit: '0.05' });
     expect(typeof body.goodsList[0].id).toBe('number');
@@ -45,6 +45,6 @@ describe('GET /v1/app/index', () => {
   it('answers an unknown API path with 404 and a JSON body', async () => {
     const res = await get(t.app, '/v1/app/no_such_call');
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ status: 'error', msg: '接口不存在' });
+    expect(res.json<unknown>()).toEqual({ status: 'error', msg: '接口不存在' });
   });
 });

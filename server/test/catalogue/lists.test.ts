@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, reply, testServer, type TestMember, type TestServer } from '../helpers';
+import * as catalogue from '../../../contract/catalogue';
+import { matching } from '../match';
 import { nowIso } from '../../src/db/time';
 import { addDevice, placed } from './fixtures';
 
@@ -32,7 +34,7 @@ afterAll(() => t.close());
 const page = async (m: TestMember, status: number, p: number) => {
   const res = await get(t.app, `/v1/app/goods/scmOrder?uid=${m.id}&status=${status}&page=${p}`, m.headers);
   expect(res.statusCode).toBe(200);
-  return res.json().orderList as Array<Record<string, unknown>>;
+  return ok(res, catalogue.goodsScmOrder).orderList;
 };
 
 describe('GET /v1/app/goods/scmOrder', () => {
@@ -45,7 +47,7 @@ describe('GET /v1/app/goods/scmOrder', () => {
       status: 0,
       goods_pic: 'demo/t.png',
       goods_title: '测试广告机',
-      order_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      order_time: matching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       total_price: '70',
       total: 7,
     });
@@ -61,6 +63,6 @@ describe('GET /v1/app/goods/scmOrder', () => {
   it('needs a session and refuses another member\'s id and a tab it does not know', async () => {
     expect((await get(t.app, `/v1/app/goods/scmOrder?uid=${alice.id}&status=1&page=1`)).statusCode).toBe(401);
     expect((await get(t.app, `/v1/app/goods/scmOrder?uid=${alice.id}&status=1&page=1`, bob.headers)).statusCode).toBe(401);
-    expect((await get(t.app, `/v1/app/goods/scmOrder?uid=${alice.id}&status=3&page=1`, alice.headers)).json()).toEqual({ status: 'error', msg: '订单类型格式不正确' });
+    expect(reply(await get(t.app, `/v1/app/goods/scmOrder?uid=${alice.id}&status=3&page=1`, alice.headers), catalogue.goodsScmOrder)).toEqual({ status: 'error', msg: '订单类型格式不正确' });
   });
 });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, post, reply, testServer, type TestMember, type TestServer } from '../helpers';
+import * as catalogue from '../../../contract/catalogue';
+import { anyString, containing, matching } from '../match';
 import { admin } from '../admin-kit';
 import { addDevice, order, placed } from './fixtures';
 
@@ -23,14 +25,14 @@ describe('POST /v1/app/goods/addorder', () => {
   it('makes an unpaid order at the price of the moment, numbered uniquely, and keeps that price', async () => {
     const res = await order(t, buyer, { goods_id: device, num: 12, remark: '  请尽快发货 ' });
     expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body).toMatchObject({ status: 'success', data: { msg: expect.any(String), order_no: expect.stringMatching(/^\d{20}$/) } });
-    const no = body.data.order_no as string;
+    const body = ok(res, catalogue.goodsAddorder);
+    expect(body).toMatchObject({ status: 'success', data: { msg: anyString, order_no: matching(/^\d{20}$/) } });
+    const no = body.data.order_no ?? '';
     await t.deps.db.updateTable('goods').set({ sale_price: 9900 }).where('id', '=', device).execute();
     try {
       const row = await orderRow(no);
       expect(row).toMatchObject({ member_id: buyer.id, goods_id: device, price: 1200, num: 12, total_price: 14400, status: 0, remark: '请尽快发货', payment: 1 });
-      const info = (await get(t.app, `/v1/app/goods/orderinfo?no=${no}`, buyer.headers)).json();
+      const info = ok(await get(t.app, `/v1/app/goods/orderinfo?no=${no}`, buyer.headers), catalogue.goodsOrderinfo);
       expect(info.data.orderInfo).toMatchObject({ order_no: no, total: 12, total_price: '144', price: '12' });
       expect(await placed(t, buyer, device)).not.toBe(no);
     } finally {
@@ -50,20 +52,20 @@ describe('POST /v1/app/goods/addorder', () => {
     const before = await t.deps.db.selectFrom('investor_orders').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const res = await order(t, buyer, { goods_id: device, ...fields });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'error', data: { msg: text } });
+    expect(reply(res, catalogue.goodsAddorder)).toEqual({ status: 'error', data: { msg: text } });
     const after = await t.deps.db.selectFrom('investor_orders').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('refuses goods taken off sale', async () => {
     const off = await addDevice(t, { on_sale: 0 });
-    expect((await order(t, buyer, { goods_id: off, num: 10 })).json().data.msg).toBe('商品不存在或已下架');
+    expect(reply(await order(t, buyer, { goods_id: off, num: 10 }), catalogue.goodsAddorder).data.msg).toBe('商品不存在或已下架');
   });
 
   it('refuses a caller without a session with 401, and one who names another member', async () => {
     const anon = await post(t.app, '/v1/app/goods/addorder', { users_id: buyer.id, goods_id: device, num: 10, payment: 1, remark: '' });
     expect(anon.statusCode).toBe(401);
-    expect(anon.json().status).toBe('error');
+    expect(reply(anon, catalogue.goodsAddorder).status).toBe('error');
     const impostor = await post(t.app, '/v1/app/goods/addorder', { users_id: buyer.id, goods_id: device, num: 10, payment: 1, remark: '' }, other.headers);
     expect(impostor.statusCode).toBe(401);
   });
@@ -72,7 +74,7 @@ describe('POST /v1/app/goods/addorder', () => {
     const m = await addMember(t);
     const key = randomUUID();
     const replies = await Promise.all(Array.from({ length: 8 }, () => order(t, m, { goods_id: device, num: 10 }, key)));
-    const nos = replies.map((r) => r.json().data.order_no);
+    const nos = replies.map((r) => ok(r, catalogue.goodsAddorder).data.order_no);
     expect(new Set(nos).size).toBe(1);
     expect(nos[0]).toMatch(/^\d+$/);
     const rows = await t.deps.db.selectFrom('investor_orders').select('order_no').where('member_id', '=', m.id).execute();
@@ -87,7 +89,7 @@ describe('an order\'s way through the operator', () => {
     const stockBefore = (await t.deps.db.selectFrom('goods').select('stock').where('id', '=', device).executeTakeFirstOrThrow()).stock;
 
     await admin(t, ['investor-order:paid', no], 'finance');
-    expect(await orderRow(no)).toMatchObject({ status: 1, paid_at: expect.any(String) });
+    expect(await orderRow(no)).toMatchObject({ status: 1, paid_at: anyString });
     const lots = await t.deps.db.selectFrom('investor_stock').selectAll().where('order_no', '=', no).execute();
     expect(lots).toEqual([expect.objectContaining({ investor_id: m.id, goods_id: device, units: 20, remaining: 20, sold: 0 })]);
     const member = await t.deps.db.selectFrom('members').select('is_investor_role').where('id', '=', m.id).executeTakeFirstOrThrow();
@@ -107,7 +109,7 @@ describe('an order\'s way through the operator', () => {
       { operator: 'finance', action: 'investor-order:paid' },
       { operator: 'tester', action: 'investor-order:complete' },
     ]);
-    const row = (await get(t.app, '/v1/app/goods/scmOrder?status=1&page=1', m.headers)).json().orderList[0];
+    const row = ok(await get(t.app, '/v1/app/goods/scmOrder?status=1&page=1', m.headers), catalogue.goodsScmOrder).orderList[0];
     expect(row).toMatchObject({ order_no: no, status: 2 });
   });
 
@@ -136,7 +138,7 @@ describe('an order\'s way through the operator', () => {
     for (const m of [buyer, other]) {
       const res = await post(t.app, '/v1/app/goods/updateStockOrderStatus', { user_id: m.id, order_no: no, status: 'payment' }, m.headers);
       expect(res.statusCode).toBe(403);
-      expect(res.json()).toMatchObject({ status: 'error', data: { msg: expect.stringContaining('平台') } });
+      expect(reply(res, catalogue.goodsUpdateStockOrderStatus)).toMatchObject({ status: 'error', data: { msg: containing('平台') } });
     }
     expect((await orderRow(no)).status).toBe(0);
   });
@@ -145,23 +147,23 @@ describe('an order\'s way through the operator', () => {
 describe('order info, detail and QR code', () => {
   it('answer the order\'s owner only', async () => {
     const no = await placed(t, buyer, device, 10);
-    const info = (await get(t.app, `/v1/app/goods/orderinfo?no=${no}`, buyer.headers)).json();
+    const info = ok(await get(t.app, `/v1/app/goods/orderinfo?no=${no}`, buyer.headers), catalogue.goodsOrderinfo);
     expect(info.status).toBe('success');
     expect(info.data.payee).toEqual({ name: t.config.payeeName, bank: t.config.payeeBank, account: '6217***5678' });
-    const detail = (await get(t.app, `/v1/app/goods/investor_details?no=${no}`, buyer.headers)).json();
+    const detail = ok(await get(t.app, `/v1/app/goods/investor_details?no=${no}`, buyer.headers), catalogue.goodsInvestorDetails);
     expect(detail.info).toMatchObject({ order_no: no, goods_name: '测试广告机', price: '12', total: 10, total_price: '120', status: 0, remark: '' });
     expect(detail.info.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    expect((await get(t.app, `/v1/app/goods/orderinfo?no=${no}`, other.headers)).json()).toEqual({ status: 'error', data: { msg: '订单不存在' } });
-    expect((await get(t.app, `/v1/app/goods/investor_details?no=${no}`, other.headers)).json()).toEqual({ status: 'error', msg: '订单不存在' });
+    expect(reply(await get(t.app, `/v1/app/goods/orderinfo?no=${no}`, other.headers), catalogue.goodsOrderinfo)).toEqual({ status: 'error', data: { msg: '订单不存在' } });
+    expect(reply(await get(t.app, `/v1/app/goods/investor_details?no=${no}`, other.headers), catalogue.goodsInvestorDetails)).toEqual({ status: 'error', msg: '订单不存在' });
     expect((await get(t.app, `/v1/app/goods/orderinfo?no=${no}`)).statusCode).toBe(401);
-    expect((await get(t.app, `/v1/app/goods/orderinfo?no=1%27%20or%201=1`, buyer.headers)).json().status).toBe('error');
+    expect(reply(await get(t.app, `/v1/app/goods/orderinfo?no=1%27%20or%201=1`, buyer.headers), catalogue.goodsOrderinfo).status).toBe('error');
   });
 
   it('the QR text is the public purchase page with the member and the order', async () => {
-    const res = (await get(t.app, `/v1/app/member/buy_qrcode?no=2024&uid=${buyer.id}`, buyer.headers)).json();
+    const res = ok(await get(t.app, `/v1/app/member/buy_qrcode?no=2024&uid=${buyer.id}`, buyer.headers), catalogue.memberBuyQrcode);
     expect(res).toEqual({ status: 'success', url: `${t.config.wxHostUrl}/buy.html?uid=${buyer.id}&no=2024` });
-    expect((await get(t.app, `/v1/app/member/buy_qrcode?uid=${buyer.id}`, buyer.headers)).json().url).toBe(`${t.config.wxHostUrl}/buy.html?uid=${buyer.id}`);
-    expect((await get(t.app, `/v1/app/member/buy_qrcode?no=x%26uid%3D1`, buyer.headers)).json().status).toBe('error');
+    expect(ok(await get(t.app, `/v1/app/member/buy_qrcode?uid=${buyer.id}`, buyer.headers), catalogue.memberBuyQrcode).url).toBe(`${t.config.wxHostUrl}/buy.html?uid=${buyer.id}`);
+    expect(reply(await get(t.app, `/v1/app/member/buy_qrcode?no=x%26uid%3D1`, buyer.headers), catalogue.memberBuyQrcode).status).toBe('error');
   });
 });

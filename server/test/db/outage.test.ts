@@ -10,9 +10,10 @@ import { loadConfig } from '../../src/config';
 import { openDb, type DbHandle } from '../../src/db';
 import { migrateToLatest } from '../../src/db/migrate';
 import { buildApp } from '../../src/app';
+import type { AnswerOf } from '../../../contract/call';
 import type { App, Deps } from '../../src/http/types';
-import { addMember, onPostgres, post, type TestMember } from '../helpers';
-import { probeRoutes } from '../http/probe';
+import { addMember, onPostgres, post, reply, type TestMember } from '../helpers';
+import { probeOnce, probeRoutes } from '../http/probe';
 import { ownCluster, pgBinDir, type OwnCluster } from './own-cluster';
 
 const bin = pgBinDir();
@@ -49,14 +50,14 @@ describe.skipIf(!bin || onPostgres)('a database that goes away', () => {
 
   const write = () => post(app, '/v1/app/probe/once', {}, { ...member.headers, 'idempotency-key': `outage-${String(++seq).padStart(6, '0')}` });
 
-  type Reply = { status: number; body: { status: string; data?: { n?: number } } };
+  type Reply = { status: number; body: AnswerOf<typeof probeOnce> };
 
   /** 60 keyed writes, 6 at a time; `outage` runs once the first 12 have been sent, and may send more. */
   async function burst(outage: (send: (n: number) => Promise<void>) => Promise<void>): Promise<Reply[]> {
     const replies: Reply[] = [];
     const send = async (n: number) => {
       const got = await Promise.all(Array.from({ length: n }, () => write()));
-      replies.push(...got.map((r) => ({ status: r.statusCode, body: r.json() })));
+      replies.push(...got.map((r) => ({ status: r.statusCode, body: reply(r, probeOnce) })));
     };
     let during: Promise<void> | null = null;
     for (let wave = 0; wave < 10; wave++) {
@@ -84,7 +85,7 @@ describe.skipIf(!bin || onPostgres)('a database that goes away', () => {
       else expect(r.body.status).toBe('success');
     }
     expect(all.some((r) => r.status === 503)).toBe(true);
-    const acknowledged = all.filter((r) => r.status === 200).map((r) => r.body.data!.n!);
+    const acknowledged = all.filter((r) => r.status === 200).map((r) => r.body.data.n);
     const stored = await handle.db.selectFrom('operator_log').select('id').where('id', 'in', acknowledged.length ? acknowledged : [-1]).execute();
     expect(stored).toHaveLength(acknowledged.length);
     // the very next call works
@@ -97,7 +98,7 @@ describe.skipIf(!bin || onPostgres)('a database that goes away', () => {
       await cluster.psql("SELECT count(pg_terminate_backend(pid)) FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()");
     });
     for (const r of replies) expect([200, 503]).toContain(r.status);
-    const acknowledged = replies.filter((r) => r.status === 200).map((r) => r.body.data!.n!);
+    const acknowledged = replies.filter((r) => r.status === 200).map((r) => r.body.data.n);
     const stored = await handle.db.selectFrom('operator_log').select('id').where('id', 'in', acknowledged).execute();
     expect(stored).toHaveLength(acknowledged.length);
     expect((await write()).statusCode).toBe(200);

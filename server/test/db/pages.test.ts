@@ -1,7 +1,8 @@
 // Pages walked in order continue from the page before; whatever the path, a page holds the rows
 // that its place in the list holds at that moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, testServer, type TestMember, type TestServer } from '../helpers';
+import * as wallet from '../../../contract/wallet';
+import { addMember, get, ok, testServer, type TestMember, type TestServer } from '../helpers';
 import { nowIso } from '../../src/db/time';
 
 let t: TestServer;
@@ -35,7 +36,7 @@ async function expected(m: TestMember, page: number): Promise<string[]> {
 
 async function page(m: TestMember, n: number): Promise<string[]> {
   const res = await get(t.app, `/v1/app/member/getBalanceLog?uid=${m.id}&page=${n}`, m.headers);
-  return (res.json() as { logList: { order_no: string }[] }).logList.map((r) => r.order_no);
+  return ok(res, wallet.balanceLog).logList.map((r) => r.order_no);
 }
 
 describe('deep pages', () => {

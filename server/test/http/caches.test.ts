@@ -15,19 +15,20 @@ describe('bounded caches', () => {
   it('the reply memo keeps at most its bound, the newest entries, each only for its age', async () => {
     const memo = new Memo(1000, 100);
     let loads = 0;
-    for (let i = 0; i < 10_000; i++) await memo.get(`goods:info:${i}`, async () => ++loads);
+    // the memo keeps promises: each load hands one over
+    for (let i = 0; i < 10_000; i++) await memo.get(`goods:info:${i}`, () => Promise.resolve(++loads));
     expect(memo.size).toBe(100);
     expect(loads).toBe(10_000);
     // the newest is still kept, the oldest was dropped
-    expect(await memo.get('goods:info:9999', async () => -1)).toBe(10_000);
-    expect(await memo.get('goods:info:0', async () => -1)).toBe(-1);
+    expect(await memo.get('goods:info:9999', () => Promise.resolve(-1))).toBe(10_000);
+    expect(await memo.get('goods:info:0', () => Promise.resolve(-1))).toBe(-1);
   });
 
   it('the reply memo forgets an entry past its age', async () => {
     const memo = new Memo(20);
-    await memo.get('k', async () => 'old');
+    await memo.get('k', () => Promise.resolve('old'));
     await new Promise((r) => setTimeout(r, 40));
-    expect(await memo.get('k', async () => 'new')).toBe('new');
+    expect(await memo.get('k', () => Promise.resolve('new'))).toBe('new');
   });
 
   it('a flood of distinct goods ids and region parents leaves the server\'s caches within their bounds', async () => {

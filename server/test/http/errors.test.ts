@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, post, testServer, type TestMember, type TestServer } from '../helpers';
-import { probeRoutes } from './probe';
+import { addMember, post, reply, testServer, type TestMember, type TestServer } from '../helpers';
+import { probeOnce, probeRoutes } from './probe';
 import { redactQuery } from '../../src/http/logging';
 
 let t: TestServer;
@@ -51,7 +51,7 @@ describe('one request, one effect', () => {
   it('simultaneous repeats of one keyed request make one change and all get its reply', async () => {
     const headers = { ...alice.headers, 'idempotency-key': 'key-0000000001' };
     const replies = await Promise.all(Array.from({ length: 12 }, () => post(t.app, '/v1/app/probe/once', {}, headers)));
-    const bodies = replies.map((r) => r.json());
+    const bodies = replies.map((r) => reply(r, probeOnce));
     expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1);
     expect(bodies[0].status).toBe('success');
     const rows = await t.deps.db.selectFrom('operator_log').select('id').where('action', '=', 'once').execute();

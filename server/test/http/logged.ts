@@ -5,14 +5,15 @@ import { buildApp } from '../../src/app';
 import { loggerOptions } from '../../src/http/logging';
 import type { App } from '../../src/http/types';
 
-export async function loggedServer(lines: string[]): Promise<{ app: App; close(): Promise<void> }> {
+export async function loggedServer(lines: string[]): Promise<{ app: App; close: () => Promise<void> }> {
   const t = await testServer();
   const logger = { ...(loggerOptions('info') as object), stream: { write: (s: string) => void lines.push(s) } } as FastifyServerOptions['logger'];
   const app = await buildApp(t.deps, { logger });
   await app.ready();
   return {
     app,
-    async close() {
+    // a plain function: the tests take it out of the object
+    close: async () => {
       await app.close();
       await t.close();
     },

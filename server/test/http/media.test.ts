@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, testServer, type TestServer } from '../helpers';
+import * as account from '../../../contract/account';
+import { parseContentList } from '../../../shared/update/format';
+import { get, ok, testServer, type TestServer } from '../helpers';
 import { multipart, PNG, signUp } from '../account/kit';
 import { publishRelease } from '../../src/update/publish';
 
@@ -17,7 +19,7 @@ async function upload(): Promise<string> {
   const who = await signUp(t);
   const { payload, headers } = multipart(PNG);
   const res = await t.app.inject({ method: 'POST', url: '/v1/app/member/upload_img', payload, headers: { ...headers, ...who.headers } });
-  return res.json().url as string;
+  return ok(res, account.memberUploadImg).url;
 }
 
 describe('media in the database', () => {
@@ -75,9 +77,11 @@ describe('media in the database', () => {
     expect(second.release > first.release).toBe(true);
     expect((await get(t.app, '/update/index.html')).body).toBe('<p>B</p>');
     expect((await get(t.app, '/update/assets/a.js')).statusCode).toBe(404);
-    const list = (await get(t.app, '/update/update-files.json')).json();
+    // read as the update worker reads it
+    const list = parseContentList((await get(t.app, '/update/update-files.json')).json<unknown>());
+    if (!list) throw new Error('the served content list does not parse');
     expect(list.release).toBe(second.release);
-    expect(list.files.map((e: { file: string }) => e.file)).toEqual(['assets/b.js', 'index.html']);
+    expect(list.files.map((e) => e.file)).toEqual(['assets/b.js', 'index.html']);
     expect(fs.existsSync(path.join(t.config.updateDir, 'update.json'))).toBe(false);
   });
 });

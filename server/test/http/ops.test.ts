@@ -8,7 +8,13 @@ let t: TestServer;
 beforeAll(async () => {
   t = await testServer(
     { METRICS_ALLOW: '127.0.0.1,10.0.0.0/8' },
-    { extraRoutes: async (api) => void api.get('/big', async () => ({ status: 'success', list: Array.from({ length: 300 }, (_, i) => ({ id: i, name: `第${i}行` })) })) },
+    {
+      // mounted as a plugin, which fastify takes as a promise
+      extraRoutes: (api) => {
+        api.get('/big', () => ({ status: 'success', list: Array.from({ length: 300 }, (_, i) => ({ id: i, name: `第${i}行` })) }));
+        return Promise.resolve();
+      },
+    },
   );
 });
 afterAll(() => t.close());

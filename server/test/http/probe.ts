@@ -1,35 +1,41 @@
 // Probe routes that tests mount beside the real ones, one per reply family.
 import { Type } from '@sinclair/typebox';
+import { DataReply } from '../../../contract/common';
+import { defineCall } from '../../../contract/call';
 import type { App } from '../../src/http/types';
 import { data, msg, payload, tip, Refusal } from '../../src/http/replies';
 import { currentMember } from '../../src/http/session';
 import { once, requestKey } from '../../src/http/idempotency';
 import { nowIso } from '../../src/db/time';
 
-export async function probeRoutes(api: App): Promise<void> {
+/** The keyed write below, as the tests read its reply. */
+export const probeOnce = defineCall({ method: 'POST', path: '/v1/app/probe/once', reply: DataReply({ n: Type.Integer() }), family: 'data', auth: 'member' });
+
+// mounted as a plugin, which fastify takes as a promise (or a done callback)
+export function probeRoutes(api: App): Promise<void> {
   api.post(
     '/probe/tip',
     {
       config: { auth: 'member', family: 'tip' },
       schema: { body: Type.Object({ uid: Type.Optional(Type.Integer()), mobile: Type.String({ title: '手机号码', pattern: '^1[3-9]\\d{9}$' }) }) },
     },
-    async (req) => tip('success', `ok ${currentMember(req).id} ${req.body.mobile}`),
+    (req) => tip('success', `ok ${currentMember(req).id} ${req.body.mobile}`),
   );
-  api.get('/probe/payload', { config: { auth: 'member', family: 'payload' } }, async (req) => payload({ id: currentMember(req).id }));
-  api.post('/probe/msg', { config: { auth: 'member', family: 'msg' } }, async () => msg('success', 'ok'));
-  api.get('/probe/optional', { config: { auth: 'optional', family: 'payload' } }, async (req) => payload({ who: req.member?.id ?? null }));
-  api.post('/probe/refuse', { config: { auth: 'none', family: 'data' } }, async () => {
+  api.get('/probe/payload', { config: { auth: 'member', family: 'payload' } }, (req) => payload({ id: currentMember(req).id }));
+  api.post('/probe/msg', { config: { auth: 'member', family: 'msg' } }, () => msg('success', 'ok'));
+  api.get('/probe/optional', { config: { auth: 'optional', family: 'payload' } }, (req) => payload({ who: req.member?.id ?? null }));
+  api.post('/probe/refuse', { config: { auth: 'none', family: 'data' } }, () => {
     throw new Refusal('库存不足');
   });
   // a payload route whose reply schema requires its fields, refusing
   api.get(
     '/probe/payload-refuse',
     { config: { auth: 'none', family: 'payload' }, schema: { response: { 200: Type.Object({ goodsInfo: Type.Object({ id: Type.Integer() }) }) } } },
-    async () => {
+    () => {
       throw new Refusal('该商品不存在或已下架');
     },
   );
-  api.get('/probe/crash', { config: { family: 'msg' } }, async () => {
+  api.get('/probe/crash', { config: { family: 'msg' } }, () => {
     throw new Error('secret detail: SELECT * FROM members');
   });
   // one effect per Idempotency-Key: writes a log row inside once()
@@ -43,4 +49,5 @@ export async function probeRoutes(api: App): Promise<void> {
       return data('success', 'done', { n: row.id });
     }),
   );
+  return Promise.resolve();
 }

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendCode, codeInText } from '../../src/account/codes';
 import { KEY_MISSING } from '../../src/http/idempotency';
-import { addMember, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
+import * as wallet from '../../../contract/wallet';
+import { addMember, post, reply, testServer, withKey, type TestMember, type TestServer } from '../helpers';
 import { addDevice } from '../catalogue/fixtures';
 
 let t: TestServer;
@@ -27,7 +28,7 @@ describe('repeats of one keyed request at the same moment', () => {
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => post(t.app, '/v1/app/member/getcash', { member_id: m.id, alipay_account: 'pay@example.com', money: '100', mobile_code: code }, headers)),
     );
-    const bodies = replies.map((r) => r.json());
+    const bodies = replies.map((r) => reply(r, wallet.getcash));
     expect(bodies[0]).toMatchObject({ status: 'success' });
     for (const b of bodies) expect(b).toEqual(bodies[0]);
     expect(await t.deps.db.selectFrom('payouts').select('id').where('member_id', '=', m.id).execute()).toHaveLength(1);

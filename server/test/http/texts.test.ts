@@ -2,7 +2,8 @@
 // used to give a 500 on PostgreSQL), line breaks pass where a field is multi-line, and the
 // operator's commands print stored texts so that none can drive the terminal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, post, testServer, type TestMember, type TestServer } from '../helpers';
+import * as catalogue from '../../../contract/catalogue';
+import { addMember, ok, post, testServer, type TestMember, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 import { addDevice, order } from '../catalogue/fixtures';
 import { addGoods, as, GD, investorStock } from '../partners/kit';
@@ -36,7 +37,7 @@ describe('control characters in members\' texts', () => {
     const before = await counts();
     const res = await post(t.app, url, fields(), as(m));
     expect(res.statusCode).toBe(200);
-    expect(res.json().status).toBe('error');
+    expect(res.json()).toMatchObject({ status: 'error' });
     expect(res.body).toMatch(/格式不正确|请求参数不正确/);
     expect(await counts()).toEqual(before);
   });
@@ -47,13 +48,15 @@ describe('control characters in members\' texts', () => {
     await investorStock(t, store.id, g, 5);
     const res = await post(t.app, '/v1/app/shopman/addOrder', { user_id: store.id, goods_id: g, fullname: '刘先生', telephone: '13700001111', num: 1, price: '1680', total_price: '1680', ...GD, method: 0, address: '南山\u0000区' }, as(store));
     expect(res.statusCode).toBe(200);
-    expect(res.json().status).toBe('error');
+    expect(res.json()).toMatchObject({ status: 'error' });
   });
 
   it('a multi-line remark keeps its line breaks', async () => {
     const res = await order(t, m, { goods_id: device, num: 10, remark: '第一行\r\n第二行' });
-    expect(res.json().status).toBe('success');
-    const row = await t.deps.db.selectFrom('investor_orders').select('remark').where('order_no', '=', res.json().data.order_no).executeTakeFirstOrThrow();
+    const body = ok(res, catalogue.goodsAddorder);
+    expect(body.status).toBe('success');
+    // a success without its number finds no row
+    const row = await t.deps.db.selectFrom('investor_orders').select('remark').where('order_no', '=', body.data.order_no ?? '').executeTakeFirstOrThrow();
     expect(row.remark).toBe('第一行\r\n第二行');
   });
 });

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, testServer, type TestMember, type TestServer } from '../helpers';
+import * as account from '../../../contract/account';
+import { addMember, reply, testServer, type TestMember, type TestServer } from '../helpers';
 import { multipart, PNG } from '../account/kit';
 import { QUOTA_TEXT } from '../../src/http/uploads';
 
@@ -44,21 +45,22 @@ describe('the daily quota', () => {
       const f = multipart(picture);
       return send(who, f.payload, f.headers['content-type']);
     }));
-    const bodies = replies.map((r) => r.json());
-    expect(bodies.filter((b) => typeof b.url === 'string')).toHaveLength(3);
+    const bodies = replies.map((r) => reply(r, account.memberUploadImg));
+    const urls = bodies.flatMap((b) => (typeof b.url === 'string' ? [b.url] : []));
+    expect(urls).toHaveLength(3);
     expect(bodies.filter((b) => b.msg === QUOTA_TEXT)).toHaveLength(5);
     const stored = await t.deps.db.selectFrom('uploads').select('path').where('member_id', '=', who.id).execute();
     expect(stored).toHaveLength(3);
     // the refused ones left no file behind
     const onDisk = fs.readdirSync(path.join(t.config.mediaDir, 'uploads'));
-    for (const b of bodies.filter((x) => typeof x.url === 'string')) expect(onDisk).toContain(path.basename(b.url));
+    for (const url of urls) expect(onDisk).toContain(path.basename(url));
     expect(onDisk.length).toBe((await t.deps.db.selectFrom('uploads').select('id').execute()).length);
     // another member has his own quota
     const f = multipart(picture);
-    expect(typeof (await send(m, f.payload, f.headers['content-type'])).json().url).toBe('string');
+    expect(typeof reply(await send(m, f.payload, f.headers['content-type']), account.memberUploadImg).url).toBe('string');
     clock.t += 86400_000;
     const g = multipart(picture);
-    expect(typeof (await send(who, g.payload, g.headers['content-type'])).json().url).toBe('string');
+    expect(typeof reply(await send(who, g.payload, g.headers['content-type']), account.memberUploadImg).url).toBe('string');
   });
 });
 

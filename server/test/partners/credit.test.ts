@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, post, testServer, type TestServer } from '../helpers';
-import { addGoods, appoint, buildLadder, confirm, grant, HN, investorStock, list, order, setAdminCredit, stock, type Ladder } from './kit';
+import { addMember, get, ok, post, reply, testServer, type TestServer } from '../helpers';
+import * as partners from '../../../contract/partners';
+import { addGoods, appoint, buildLadder, confirm, grant, HN, investorStock, list, noOf, order, setAdminCredit, stock, type Ladder } from './kit';
 
 let t: TestServer;
 let l: Ladder;
@@ -37,17 +38,17 @@ describe('credit grants', () => {
     ];
     for (const [text, call] of cases) expect(await call()).toEqual({ status: 'error', msg: text });
     expect(await stock(t, l.admin.id, g)).toMatchObject({ stock_credit: 100 });
-    expect((await get(t.app, `/v1/app/member/getCreditGoodsList?uid=${l.admin.id}&utype=3&rid=${l.city.id}`, l.admin.headers)).json()).toEqual({ status: 'error', msg: '只能给直属下级分配授信' });
+    expect(reply(await get(t.app, `/v1/app/member/getCreditGoodsList?uid=${l.admin.id}&utype=3&rid=${l.city.id}`, l.admin.headers), partners.memberGetCreditGoodsList)).toEqual({ status: 'error', msg: '只能给直属下级分配授信' });
   });
 
   it('move credit down one rung and record a grant whose income arrives as the receiver uses it', async () => {
     expect(await grant(t, l.admin, l.province, g, 30)).toEqual({ status: 'success', msg: '授信成功' });
     expect(await stock(t, l.admin.id, g)).toMatchObject({ stock_credit: 70 });
     expect(await stock(t, l.province.id, g)).toEqual({ stock_actual: 0, stock_credit: 30, sales_credit: 0 });
-    const board = (await get(t.app, `/v1/app/channel/getAdminInfo?uid=${l.admin.id}`, l.admin.headers)).json();
+    const board = ok(await get(t.app, `/v1/app/channel/getAdminInfo?uid=${l.admin.id}`, l.admin.headers), partners.channelGetAdminInfo);
     expect(board).toMatchObject({ totals: 1, credit_total: 100, stockInfo: { stock_credit: 70 }, stockList: { [l.province.id]: { stock_credit: 30, stock: 0 } } });
 
-    const seen = (await get(t.app, `/v1/app/member/getCreditGoodsList?uid=${l.admin.id}&utype=3&rid=${l.province.id}`, l.admin.headers)).json();
+    const seen = ok(await get(t.app, `/v1/app/member/getCreditGoodsList?uid=${l.admin.id}&utype=3&rid=${l.province.id}`, l.admin.headers), partners.memberGetCreditGoodsList);
     expect(seen.goodsList).toContainEqual(expect.objectContaining({ goods_id: g, stock_credit: 30, sales_credit: 0 }));
     expect(seen.myCreditData[String(g)]).toEqual({ stock_credit: 70 });
 
@@ -55,7 +56,7 @@ describe('credit grants', () => {
     const [sold] = await list(t, l.admin, 'channel/myOrder', 2);
     expect(sold).toMatchObject({ otype: 1, status: 0, total: 30, total_price: '30000' });
     expect((await list(t, l.province, 'channel/myOrder', 1))[0].order_no).toBe(sold.order_no);
-    const detail = (await get(t.app, `/v1/app/channel/channel_details?no=${sold.order_no}`, l.province.headers)).json();
+    const detail = ok(await get(t.app, `/v1/app/channel/channel_details?no=${sold.order_no}`, l.province.headers), partners.channelChannelDetails);
     expect(detail).toMatchObject({ otype: 1, info: { num: 30, active_num: 0, left_num: 30, left_money: '30000', status: 0 } });
     expect(await income(l.admin.id, sold.order_no)).toEqual({ otype: 1, kind: 'credit', num: 30, profit_total: 3000000, active_num: 0, active_money: 0, status: 0 });
 
@@ -78,17 +79,17 @@ describe('credit grants', () => {
     expect(used).toMatchObject({ status: 'success', data: { msg: '订货成功，已用授信支付' } });
     expect(await stock(t, l.city.id, g)).toEqual({ stock_actual: 10, stock_credit: 10, sales_credit: 10 });
     expect(await stock(t, l.province.id, g)).toMatchObject({ stock_actual: 0 });
-    const [cityGrant] = await list(t, l.province, 'channel/myOrder', 2).then((rows) => rows.filter((r: { otype: number }) => r.otype === 1));
+    const [cityGrant] = await list(t, l.province, 'channel/myOrder', 2).then((rows) => rows.filter((r) => r.otype === 1));
     expect(cityGrant).toMatchObject({ status: 1, total: 20 }); // partly used
     expect(await income(l.province.id, cityGrant.order_no)).toMatchObject({ active_num: 10, active_money: 1000000, status: 2 });
     const prov = await t.deps.db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', l.province.id).executeTakeFirstOrThrow();
     expect(prov).toEqual({ balance: 1000000, money_total: 2000000 });
     // a credit-paid order needs no confirmation
-    expect(await confirm(t, l.province, used.data.order_no)).toEqual({ status: 'error', msg: '该订单已确认收款' });
+    expect(await confirm(t, l.province, noOf(used))).toEqual({ status: 'error', msg: '该订单已确认收款' });
   });
 
   it('the own credit screen sums what a member holds and has used', async () => {
-    const mine = (await get(t.app, `/v1/app/member/getMyCreditGoodsList?uid=${l.city.id}`, l.city.headers)).json();
+    const mine = ok(await get(t.app, `/v1/app/member/getMyCreditGoodsList?uid=${l.city.id}`, l.city.headers), partners.memberGetMyCreditGoodsList);
     expect(mine).toEqual({ total_credit: 20, stock_credit: 10, goodsList: [expect.objectContaining({ goods_id: g, stock_credit: 10, sales_credit: 10 })] });
   });
 

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import { nowIso } from '../../src/db/time';
-import { addMember, get, post, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, post, reply, type TestMember, type TestServer } from '../helpers';
+import * as partners from '../../../contract/partners';
 import { admin } from '../admin-kit';
 import { addGoods as catalogueAddGoods } from '../../src/catalogue/goods';
 
@@ -35,7 +36,7 @@ export async function investorStock(t: TestServer, investorId: number, goodsId: 
 }
 
 export async function check(t: TestServer, by: TestMember, tel: string, type: string) {
-  return (await post(t.app, '/v1/app/member/checkMemberTelephone', { tel, type }, by.headers)).json();
+  return reply(await post(t.app, '/v1/app/member/checkMemberTelephone', { tel, type }, by.headers), partners.memberCheckMemberTelephone);
 }
 
 /** Appoints `who` one rung below `by` through the number check and the add call; asserts success. */
@@ -46,7 +47,7 @@ export async function appoint(t: TestServer, by: TestMember, who: TestMember, le
   if (level <= 3) res = await post(t.app, '/v1/app/channel/add', { user_id: by.id, fullname: name, telephone: who.mobile, channel_type: level, ...region }, as(by));
   else if (level === 4) res = await post(t.app, '/v1/app/shopman/add', { user_id: by.id, fullname: name, telephone: who.mobile, ...region, address: '科技园1号' }, as(by));
   else res = await post(t.app, '/v1/app/shopman/addShopSeller', { user_id: by.id, shop_id: by.id, mobile: who.mobile, fullname: name, argrement: 'false' }, as(by));
-  expect(res.json()).toMatchObject({ status: 'success' });
+  expect(res.json<unknown>()).toMatchObject({ status: 'success' });
 }
 
 export interface Ladder {
@@ -85,17 +86,38 @@ export async function setAdminCredit(t: TestServer, adminId: number, goodsId: nu
 }
 
 export async function grant(t: TestServer, by: TestMember, to: TestMember, goodsId: number, num: number, utype = 3) {
-  return (await post(t.app, '/v1/app/member/addCredit', { uid: by.id, goods_id: goodsId, utype, rid: to.id, num }, as(by))).json();
+  return reply(await post(t.app, '/v1/app/member/addCredit', { uid: by.id, goods_id: goodsId, utype, rid: to.id, num }, as(by)), partners.memberAddCredit);
 }
 
 export async function order(t: TestServer, by: TestMember, goodsId: number, num: number, payment: number, orderType: number) {
-  return (await post(t.app, '/v1/app/goods/addStockOrder', { user_id: by.id, goods_id: goodsId, num, payment, order_type: orderType, remark: '' }, as(by))).json();
+  return reply(await post(t.app, '/v1/app/goods/addStockOrder', { user_id: by.id, goods_id: goodsId, num, payment, order_type: orderType, remark: '' }, as(by)), partners.goodsAddStockOrder);
+}
+
+/** The number of a placed stock order (a partner's or a seller's); a refusal fails the test. */
+export function noOf(r: partners.AddStockOrderReply | partners.AddSellerOrderReply): string {
+  const no = 'data' in r ? r.data.order_no : r.order_no;
+  if (r.status !== 'success' || !no) throw new Error(`no stock order placed: ${JSON.stringify(r)}`);
+  return no;
+}
+
+/** The order number in an online sale's pay link; a sale without one fails the test. */
+export function payLinkNo(r: partners.AddSaleReply): string {
+  const no = /[?&]no=(\d+)$/.exec(r.url ?? '')?.[1];
+  if (r.status !== 'success' || !no) throw new Error(`no pay link: ${JSON.stringify(r)}`);
+  return no;
+}
+
+/** The number of a stock order that must be placed. */
+export async function orderNo(t: TestServer, by: TestMember, goodsId: number, num: number, payment: number, orderType: number): Promise<string> {
+  return noOf(await order(t, by, goodsId, num, payment, orderType));
 }
 
 export async function confirm(t: TestServer, by: TestMember, orderNo: string) {
-  return (await post(t.app, '/v1/app/channel/updateStockOrderStatus', { user_id: by.id, order_no: orderNo, status: 'payment' }, as(by))).json();
+  return reply(await post(t.app, '/v1/app/channel/updateStockOrderStatus', { user_id: by.id, order_no: orderNo, status: 'payment' }, as(by)), partners.channelUpdateStockOrderStatus);
 }
 
-export async function list(t: TestServer, by: TestMember, path: string, status: number, page = 1) {
-  return (await get(t.app, `/v1/app/${path}?uid=${by.id}&status=${status}&page=${page}`, by.headers)).json().orderList;
+const LISTS = { 'channel/myOrder': partners.channelMyOrder, 'shopman/myOrder': partners.shopmanMyOrder, 'shopman/getSellerOrder': partners.shopmanGetSellerOrder };
+
+export async function list(t: TestServer, by: TestMember, path: keyof typeof LISTS, status: number, page = 1) {
+  return ok(await get(t.app, `/v1/app/${path}?uid=${by.id}&status=${status}&page=${page}`, by.headers), LISTS[path]).orderList;
 }

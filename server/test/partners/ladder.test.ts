@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, post, reply, testServer, type TestMember, type TestServer } from '../helpers';
+import * as partners from '../../../contract/partners';
 import { admin } from '../admin-kit';
 import { sendCode } from '../../src/account/codes';
 import { outboxCode } from '../account/kit';
@@ -24,25 +25,25 @@ describe('the ladder', () => {
     expect(await flags(l.store.id)).toEqual({ is_channel_role: 0, is_shopman_role: 1, is_seller_role: 0 });
     expect(await flags(l.seller.id)).toEqual({ is_channel_role: 0, is_shopman_role: 0, is_seller_role: 1 });
 
-    const adminInfo = (await get(t.app, `/v1/app/channel/getAdminInfo?uid=${l.admin.id}`, l.admin.headers)).json();
+    const adminInfo = ok(await get(t.app, `/v1/app/channel/getAdminInfo?uid=${l.admin.id}`, l.admin.headers), partners.channelGetAdminInfo);
     expect(adminInfo).toMatchObject({ totals: 1, channelList: [{ id: l.province.id, fullname: `名${l.province.id}` }] });
     expect(adminInfo.channelList[0].reg_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    const main = (uid: TestMember) => get(t.app, `/v1/app/channel/main?uid=${uid.id}`, uid.headers).then((r) => r.json());
+    const main = (uid: TestMember) => get(t.app, `/v1/app/channel/main?uid=${uid.id}`, uid.headers).then((r) => ok(r, partners.channelMain));
     expect(await main(l.province)).toMatchObject({ channelInfo: { channel_type: 1, channel_type_text: '省级' }, childList: [{ id: l.city.id, utype: 3 }] });
     expect(await main(l.city)).toMatchObject({ channelInfo: { channel_type: 2 }, childList: [{ id: l.county.id, utype: 3 }] });
     expect(await main(l.county)).toMatchObject({ channelInfo: { channel_type: 3 }, childList: [{ id: l.store.id, utype: 4 }] });
 
-    const shop = (await get(t.app, `/v1/app/shopman/main?uid=${l.store.id}`, l.store.headers)).json();
+    const shop = ok(await get(t.app, `/v1/app/shopman/main?uid=${l.store.id}`, l.store.headers), partners.shopmanMain);
     expect(shop).toMatchObject({ info: { id: l.store.id, fullname: `名${l.store.id}` }, stockInfo: { stock_credit: 0, stock_actual: 0 } });
     expect(shop.sellerList).toEqual([expect.objectContaining({ id: l.seller.id, stock_actual: 0, sales_actual: 0 })]);
   });
 
   it('refuses the workspaces to members without the rung', async () => {
     const plain = await addMember(t);
-    expect((await get(t.app, '/v1/app/channel/getAdminInfo', l.province.headers)).json()).toEqual({ status: 'error', msg: '您不是渠道管理员' });
-    expect((await get(t.app, '/v1/app/channel/main', l.store.headers)).json()).toEqual({ status: 'error', msg: '您还不是渠道商' });
-    expect((await get(t.app, '/v1/app/shopman/main', plain.headers)).json()).toEqual({ status: 'error', msg: '您还不是门店' });
+    expect(reply(await get(t.app, '/v1/app/channel/getAdminInfo', l.province.headers), partners.channelGetAdminInfo)).toEqual({ status: 'error', msg: '您不是渠道管理员' });
+    expect(reply(await get(t.app, '/v1/app/channel/main', l.store.headers), partners.channelMain)).toEqual({ status: 'error', msg: '您还不是渠道商' });
+    expect(reply(await get(t.app, '/v1/app/shopman/main', plain.headers), partners.shopmanMain)).toEqual({ status: 'error', msg: '您还不是门店' });
   });
 });
 
@@ -87,7 +88,7 @@ describe('the number check', () => {
 describe('appointments', () => {
   it('refuse every step outside the rules', async () => {
     const who = await addMember(t);
-    const add = (by: TestMember, f: Record<string, unknown>) => post(t.app, '/v1/app/channel/add', { user_id: by.id, fullname: '张三', telephone: who.mobile, ...GD, ...f }, as(by)).then((r) => r.json().tip);
+    const add = (by: TestMember, f: Record<string, unknown>) => post(t.app, '/v1/app/channel/add', { user_id: by.id, fullname: '张三', telephone: who.mobile, ...GD, ...f }, as(by)).then((r) => reply(r, partners.channelAdd).tip);
     // no number check yet
     expect(await add(l.province, { channel_type: 2, ...GZ })).toBe('请检测当前手机号是否能正常添加');
     await check(t, l.province, who.mobile, 'addChannel');
@@ -99,21 +100,21 @@ describe('appointments', () => {
     expect(await add(l.province, { channel_type: 2, ...GZ, fullname: '  ' })).toBe('请填写姓名');
     // a check of another number does not count
     const other = await addMember(t);
-    expect((await post(t.app, '/v1/app/channel/add', { user_id: l.province.id, fullname: '李四', telephone: other.mobile, channel_type: 2, ...GZ }, as(l.province))).json().tip).toBe('请检测当前手机号是否能正常添加');
+    expect(reply(await post(t.app, '/v1/app/channel/add', { user_id: l.province.id, fullname: '李四', telephone: other.mobile, channel_type: 2, ...GZ }, as(l.province)), partners.channelAdd).tip).toBe('请检测当前手机号是否能正常添加');
     expect(await add(l.province, { channel_type: 2, ...GZ })).toBe('添加成功');
     expect(await add(l.province, { channel_type: 2, ...GZ })).toBe('该会员已是渠道商，不能重复添加');
 
     // a store must lie in its county's own district; a seller only for one's own store
     const shop = await addMember(t);
     await check(t, l.county, shop.mobile, 'addShopMan');
-    const addShop = (f: Record<string, unknown>) => post(t.app, '/v1/app/shopman/add', { user_id: l.county.id, fullname: '南山二店', telephone: shop.mobile, ...GD, address: '科技园', ...f }, as(l.county)).then((r) => r.json().tip);
+    const addShop = (f: Record<string, unknown>) => post(t.app, '/v1/app/shopman/add', { user_id: l.county.id, fullname: '南山二店', telephone: shop.mobile, ...GD, address: '科技园', ...f }, as(l.county)).then((r) => reply(r, partners.shopmanAdd).tip);
     expect(await addShop({ area: 440304 })).toBe('所选地区不在您的管辖范围内');
     expect(await addShop({ address: ' ' })).toBe('请填写详情地址');
     expect(await addShop({})).toBe('添加门店成功');
     const seller = await addMember(t);
     await check(t, l.store, seller.mobile, 'addShopSeller');
     const r = await post(t.app, '/v1/app/shopman/addShopSeller', { user_id: l.store.id, shop_id: shop.id, mobile: seller.mobile, fullname: '王五', argrement: 'false' }, as(l.store));
-    expect(r.json()).toEqual({ status: 'error', tip: '只能为自己的门店添加销售人员' });
+    expect(reply(r, partners.shopmanAddShopSeller)).toEqual({ status: 'error', tip: '只能为自己的门店添加销售人员' });
   });
 
   it('give one member one rung when two appointers race for him', async () => {
@@ -125,7 +126,7 @@ describe('appointments', () => {
       ...[0, 1, 2].map(() => post(t.app, '/v1/app/channel/add', { user_id: l.admin.id, fullname: '甲', telephone: who.mobile, channel_type: 1, ...HN }, as(l.admin))),
       ...[0, 1, 2].map(() => post(t.app, '/v1/app/channel/add', { user_id: second.id, fullname: '乙', telephone: who.mobile, channel_type: 1, province: 45, city: 4501, area: 450102 }, as(second))),
     ]);
-    expect(replies.filter((r) => r.json().status === 'success')).toHaveLength(1);
+    expect(replies.filter((r) => reply(r, partners.channelAdd).status === 'success')).toHaveLength(1);
     expect(await t.deps.db.selectFrom('partners').select('member_id').where('member_id', '=', who.id).execute()).toHaveLength(1);
   });
 });
@@ -153,7 +154,7 @@ describe('applications', () => {
 
   it('a channel application waits for review, and approval places it under the channel covering its region', async () => {
     const m = await addMember(t);
-    const send = (f: Record<string, unknown>) => post(t.app, '/v1/app/sendchannelreg', channelForm(m, f), as(m)).then((r) => r.json());
+    const send = (f: Record<string, unknown>) => post(t.app, '/v1/app/sendchannelreg', channelForm(m, f), as(m)).then((r) => reply(r, partners.sendchannelreg));
     expect(await send({ email: 'nope' })).toEqual({ status: 'error', tip: '邮箱格式不正确' });
     expect(await send({ area: 430102 })).toEqual({ status: 'error', tip: '请选择正确的所在地区' });
     expect(await send({ area: 440305 })).toEqual({ status: 'error', tip: '该地区已有渠道商' });
@@ -176,15 +177,15 @@ describe('applications', () => {
   it('a refused application is recorded and leaves the member as he was; he may apply again', async () => {
     const m = await addMember(t);
     const form = { user_id: m.id, fullname: '孙七', telephone: '0755-12345678', email: 's@example.com', province: 44, city: 4403, area: 440305, address: '南山大道2号' };
-    expect((await post(t.app, '/v1/app/sendshopmanreg', { ...form, telephone: 'abc' }, as(m))).json().tip).toBe('联系电话格式不正确');
-    expect((await post(t.app, '/v1/app/sendshopmanreg', form, as(m))).json()).toEqual({ status: 'success', tip: '申请已提交，请等待审核' });
+    expect(reply(await post(t.app, '/v1/app/sendshopmanreg', { ...form, telephone: 'abc' }, as(m)), partners.sendshopmanreg).tip).toBe('联系电话格式不正确');
+    expect(reply(await post(t.app, '/v1/app/sendshopmanreg', form, as(m)), partners.sendshopmanreg)).toEqual({ status: 'success', tip: '申请已提交，请等待审核' });
     const app = await t.deps.db.selectFrom('partner_applications').select('id').where('member_id', '=', m.id).executeTakeFirstOrThrow();
     await admin(t, ['partners:refuse', String(app.id), '--reason', '资料不全']);
     expect(await flags(m.id)).toEqual({ is_channel_role: 0, is_shopman_role: 0, is_seller_role: 0 });
     expect(await t.deps.db.selectFrom('partners').select('member_id').where('member_id', '=', m.id).execute()).toEqual([]);
     expect(await t.deps.db.selectFrom('partner_applications').select(['status', 'review_note', 'reviewer']).where('id', '=', app.id).executeTakeFirst()).toEqual({ status: 2, review_note: '资料不全', reviewer: 'tester' });
     // again, approved this time: a store goes under the county channel of its district
-    expect((await post(t.app, '/v1/app/sendshopmanreg', form, as(m))).json().status).toBe('success');
+    expect(reply(await post(t.app, '/v1/app/sendshopmanreg', form, as(m)), partners.sendshopmanreg).status).toBe('success');
     const again = await t.deps.db.selectFrom('partner_applications').select('id').where('member_id', '=', m.id).where('status', '=', 0).executeTakeFirstOrThrow();
     await admin(t, ['partners:approve', String(again.id)]);
     expect(await t.deps.db.selectFrom('partners').select(['level', 'parent_id']).where('member_id', '=', m.id).executeTakeFirst()).toEqual({ level: 4, parent_id: l.county.id });
@@ -192,7 +193,7 @@ describe('applications', () => {
 
   it('a member with a rung cannot apply', async () => {
     const r = await post(t.app, '/v1/app/sendshopmanreg', { user_id: l.seller.id, fullname: 'x', telephone: '13800000000', email: 'a@b.cn', ...GD, address: 'x' }, as(l.seller));
-    expect(r.json()).toEqual({ status: 'error', tip: '您已是销售人员，不能再申请' });
+    expect(reply(r, partners.sendshopmanreg)).toEqual({ status: 'error', tip: '您已是销售人员，不能再申请' });
   });
 });
 

@@ -2,9 +2,10 @@
 // seller's units have gone, the order's amount on commission entries, and credit grants used
 // oldest first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, post, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, post, reply, testServer, type TestMember, type TestServer } from '../helpers';
+import * as partners from '../../../contract/partners';
 import { admin } from '../admin-kit';
-import { addGoods, appoint, as, buildLadder, GD, grant, investorStock, order, setAdminCredit, stock, type Ladder } from './kit';
+import { addGoods, appoint, as, buildLadder, GD, grant, investorStock, order, payLinkNo, setAdminCredit, stock, type Ladder } from './kit';
 import { changeStock } from '../../src/partners/stock';
 
 let t: TestServer;
@@ -19,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const sale = (by: TestMember, f: Record<string, unknown>) =>
-  post(t.app, '/v1/app/shopman/addOrder', { user_id: by.id, goods_id: g, fullname: '刘先生', telephone: '13700001111', num: 1, price: '1680', total_price: '1680', ...GD, method: 0, address: '南山区科技园', ...f }, as(by)).then((r) => r.json());
+  post(t.app, '/v1/app/shopman/addOrder', { user_id: by.id, goods_id: g, fullname: '刘先生', telephone: '13700001111', num: 1, price: '1680', total_price: '1680', ...GD, method: 0, address: '南山区科技园', ...f }, as(by)).then((r) => reply(r, partners.shopmanAddOrder));
 const balance = async (id: number) => Number((await t.deps.db.selectFrom('members').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance);
 
 async function newSeller(units: number): Promise<TestMember> {
@@ -33,13 +34,13 @@ describe("sellers' sales", () => {
   it('an online sale paid after the seller sold his units for cash is refused and pays nobody', async () => {
     const seller = await newSeller(3);
     const online = await sale(seller, { method: 1, num: 3 });
-    const no = online.url.split('=')[1];
+    const no = payLinkNo(online);
     expect((await sale(seller, { num: 2 })).status).toBe('success');
     const before = { seller: await balance(seller.id), store: await balance(l.store.id) };
     await expect(admin(t, ['partners:sale-paid', no])).rejects.toThrow('销售人员库存不足，不能完成付款');
     expect(await stock(t, seller.id, g)).toMatchObject({ stock_actual: 1 });
     expect({ seller: await balance(seller.id), store: await balance(l.store.id) }).toEqual(before);
-    expect((await get(t.app, `/v1/app/shopman/getSellerOrderDetails?no=${no}`, seller.headers)).json().info).toMatchObject({ status: 0 });
+    expect(ok(await get(t.app, `/v1/app/shopman/getSellerOrderDetails?no=${no}`, seller.headers), partners.shopmanGetSellerOrderDetails).info).toMatchObject({ status: 0 });
     const entries = await t.deps.db.selectFrom('balance_log').select('id').where('order_no', '=', no).execute();
     expect(entries).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, testServer, type TestServer } from '../helpers';
+import * as regions from '../../../contract/regions';
+import { get, ok, testServer, type TestServer } from '../helpers';
 import { place } from '../../src/regions/regions';
 
 let t: TestServer;
@@ -10,13 +11,13 @@ afterAll(() => t.close());
 
 describe('regions', () => {
   it('serves the whole country level by level as [id, name] pairs', async () => {
-    const provinces = (await get(t.app, '/v1/app/region?pid=0')).json().regionList as Array<[number, string]>;
+    const provinces = ok(await get(t.app, '/v1/app/region?pid=0'), regions.region).regionList;
     expect(provinces).toHaveLength(31);
     expect(provinces[0]).toEqual([11, '北京市']);
     expect(provinces).toContainEqual([44, '广东省']);
-    const cities = (await get(t.app, '/v1/app/region?pid=44')).json().regionList;
+    const cities = ok(await get(t.app, '/v1/app/region?pid=44'), regions.region).regionList;
     expect(cities).toContainEqual([4403, '深圳市']);
-    const districts = (await get(t.app, '/v1/app/region?pid=4403')).json().regionList;
+    const districts = ok(await get(t.app, '/v1/app/region?pid=4403'), regions.region).regionList;
     expect(districts).toContainEqual([440305, '南山区']);
     // a district has no children, an unknown id neither
     expect((await get(t.app, '/v1/app/region?pid=440305')).json()).toEqual({ regionList: [] });
@@ -24,11 +25,11 @@ describe('regions', () => {
   });
 
   it('serves the address editor a level keyed by id, in ascending id', async () => {
-    const body = (await get(t.app, '/v1/app/regions/list?pid=4403')).json();
+    const body = ok(await get(t.app, '/v1/app/regions/list?pid=4403'), regions.regionsList);
     expect(body['440305']).toEqual([440305, '南山区']);
     const keys = Object.keys(body).map(Number);
     expect(keys).toEqual([...keys].sort((a, b) => a - b));
-    for (const [k, v] of Object.entries(body)) expect((v as [number, string])[0]).toBe(Number(k));
+    for (const [k, v] of Object.entries(body)) expect(Array.isArray(v) ? v[0] : v).toBe(Number(k));
   });
 
   it.each(['/v1/app/region?pid=abc', '/v1/app/regions/list?pid=-1'])('refuses a malformed pid (%s) with a message', async (url) => {
@@ -44,6 +45,6 @@ describe('regions', () => {
     [[4403, 440305, 0, 1], null],
     [[1, 2, 3, 3], null],
   ] as const)('checks a region chain %j', async ([p, c, a, depth], want) => {
-    expect(await place(t.deps.db, p, c, a, depth as 1 | 2 | 3)).toEqual(want);
+    expect(await place(t.deps.db, p, c, a, depth)).toEqual(want);
   });
 });

@@ -23,10 +23,10 @@ export const haveRedis = spawnSync('redis-server', ['--version'], { encoding: 'u
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Asks until `ok` holds, at most `tries` times; false when it never did. */
-export async function until(ok: () => Promise<boolean>, tries = 100, pauseMs = 100): Promise<boolean> {
+/** Asks until `ok` holds, at most `tries` times; false when it never did. A throw counts as not yet. */
+export async function until(ok: () => boolean | Promise<boolean>, tries = 100, pauseMs = 100): Promise<boolean> {
   for (let i = 0; i < tries; i++) {
-    if (await ok().catch(() => false)) return true;
+    if (await Promise.resolve().then(ok).catch(() => false)) return true;
     await sleep(pauseMs);
   }
   return false;

@@ -159,7 +159,7 @@ describe.skipIf(!!why)('several server processes', () => {
     const cluster = await startServer({ ...env, WORKERS: '2' });
     try {
       const primary = cluster.child.pid!;
-      expect(await until(async () => childrenOf(primary).length === 2)).toBe(true);
+      expect(await until(() => childrenOf(primary).length === 2)).toBe(true);
       const [victim] = childrenOf(primary);
       const token = await signIn(cluster);
       const acknowledged: string[] = [];
@@ -178,7 +178,7 @@ describe.skipIf(!!why)('several server processes', () => {
       expect(acknowledged.length + failed).toBe(160);
       const stored = await handle.db.selectFrom('investor_orders').select('order_no').where('order_no', 'in', acknowledged).execute();
       expect(stored).toHaveLength(acknowledged.length);
-      expect(await until(async () => childrenOf(primary).length === 2 && !childrenOf(primary).includes(victim))).toBe(true);
+      expect(await until(() => childrenOf(primary).length === 2 && !childrenOf(primary).includes(victim))).toBe(true);
       expect((await fetch(`${cluster.url}/healthz`)).status).toBe(200);
     } finally {
       await cluster.stop();

@@ -5,13 +5,14 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, testServer, type TestServer } from '../helpers';
 import { PublishError, publishRelease, publishUpdate } from '../../src/update/publish';
+import { parseContentList, parseManifest } from '../../../shared/update/format';
 
 let t: TestServer;
 let build: string;
 const NOW = new Date('2024-05-01T02:00:00Z'); // 10:00:00 in Shanghai
 
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
+const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
 
 function write(dir: string, files: Record<string, string>): void {
   for (const [name, body] of Object.entries(files)) {
@@ -43,9 +44,11 @@ describe('publish-update', () => {
     const dir = t.config.updateDir;
     expect(r).toMatchObject({ release: '2024.05.01-10.00.00', files: 3, written: 3, removed: 0 });
     expect(readJson(path.join(dir, 'update.json'))).toEqual({ name: 'TARNWICK', update: 'resume', content_url: 'https://cdn.test/pages/', release: r.release });
-    const list = readJson(path.join(dir, 'update-files.json'));
+    // read as the update worker reads it
+    const list = parseContentList(readJson(path.join(dir, 'update-files.json')));
+    if (!list) throw new Error('the published content list does not parse');
     expect(list.release).toBe(r.release);
-    expect(list.files.map((e: { file: string }) => e.file)).toEqual(['assets/index-1.js', 'images/banner.svg', 'index.html']);
+    expect(list.files.map((e) => e.file)).toEqual(['assets/index-1.js', 'images/banner.svg', 'index.html']);
     for (const e of list.files) {
       expect(e.hash).toBe(sha(path.join(dir, e.file)));
       expect(e.hash).toBe(sha(path.join(build, e.file)));
@@ -71,7 +74,7 @@ describe('publish-update', () => {
 
   it('takes the content address from the command when given', () => {
     const r = publishUpdate({ source: build, target: t.config.updateDir, contentUrl: '/update/' });
-    expect(readJson(path.join(t.config.updateDir, 'update.json')).content_url).toBe('/update/');
+    expect(parseManifest(readJson(path.join(t.config.updateDir, 'update.json')))?.content_url).toBe('/update/');
     expect(r.contentUrl).toBe('/update/');
   });
 
@@ -93,7 +96,7 @@ describe('publish-update', () => {
     const r = publishUpdate({ source: build, target: t.config.updateDir, now: NOW });
     const res = await get(t.app, '/update/update.json');
     expect(res.statusCode).toBe(200);
-    expect(res.json().release).toBe(r.release);
+    expect(parseManifest(res.json<unknown>())?.release).toBe(r.release);
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect((await get(t.app, '/update/index.html')).body).toBe('<p>A</p>');

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Value } from '@sinclair/typebox/value';
-import { AddressListReply } from '../../../contract/wallet';
-import { addMember, get, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
+import * as wallet from '../../../contract/wallet';
+import { addMember, get, ok, post, reply, testServer, withKey, type TestMember, type TestServer } from '../helpers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -21,9 +20,7 @@ function save(m: TestMember, fields: Record<string, unknown>, key?: string) {
   );
 }
 async function list(m: TestMember) {
-  const body = (await get(t.app, `/v1/app/member/address?uid=${m.id}`, m.headers)).json();
-  expect(Value.Check(AddressListReply, body)).toBe(true);
-  return body.data as Array<Record<string, unknown>>;
+  return ok(await get(t.app, `/v1/app/member/address?uid=${m.id}`, m.headers), wallet.addressList).data;
 }
 
 describe('delivery addresses', () => {
@@ -35,20 +32,20 @@ describe('delivery addresses', () => {
     expect(rows).toEqual([
       expect.objectContaining({ users_id: m.id, username: '张三', phone: '13912345678', region_ids: [44, 4403, 440305], region_names: ['广东省', '深圳市', '南山区'], is_default: 1 }),
     ]);
-    const first = rows[0].id as number;
+    const first = rows[0].id;
 
-    expect((await save(m, { username: '李四', is_default: 1, zip_code: '510000', ...TIANHE })).json().status).toBe('success');
+    expect(reply(await save(m, { username: '李四', is_default: 1, zip_code: '510000', ...TIANHE }), wallet.addressSave).status).toBe('success');
     rows = await list(m);
     expect(rows.map((r) => [r.username, r.is_default])).toEqual([['李四', 1], ['张三', 0]]);
 
     // edit the first with another district; the names are the regions table's, not what was sent
     const edit = await save(m, { id: first, username: '张三丰', region_ids: [44, 4403, 440304], region_names: ['x', 'y', 'z'], is_default: 0 });
     expect(edit.json()).toEqual({ status: 'success', tip: '地址已保存' });
-    const info = (await get(t.app, `/v1/app/member/address_info?uid=${m.id}&id=${first}`, m.headers)).json().addressInfo;
+    const info = ok(await get(t.app, `/v1/app/member/address_info?uid=${m.id}&id=${first}`, m.headers), wallet.addressInfo).addressInfo;
     expect(info).toMatchObject({ id: first, username: '张三丰', region_ids: [44, 4403, 440304], region_names: ['广东省', '深圳市', '福田区'], is_default: 0 });
 
     // saving the default with 否 keeps its mark; it moves only when another takes it
-    const second = rows[0].id as number;
+    const second = rows[0].id;
     await save(m, { id: second, username: '李四', ...TIANHE, is_default: 0 });
     expect((await list(m)).map((r) => [r.id, r.is_default])).toEqual([[second, 1], [first, 0]]);
     await save(m, { id: first, username: '张三丰', is_default: 1 });
@@ -65,9 +62,9 @@ describe('delivery addresses', () => {
     ['a district of another city', { region_ids: [44, 4401, 440305] }, '所选区域不正确'],
   ])('refuses %s and stores nothing', async (_what, change, text) => {
     const m = await addMember(t);
-    const res = await save(m, change);
-    expect(res.json().status).toBe('error');
-    expect(res.json().tip).toContain(text);
+    const res = reply(await save(m, change), wallet.addressSave);
+    expect(res.status).toBe('error');
+    expect(res.tip).toContain(text);
     expect(await list(m)).toEqual([]);
   });
 
@@ -90,7 +87,7 @@ describe('delivery addresses', () => {
     await Promise.all([save(m, {}, 'addr-key-0001'), save(m, {}, 'addr-key-0001')]);
     expect(await list(m)).toHaveLength(1);
     const replies = await Promise.all(Array.from({ length: 19 }, (_, i) => save(m, { username: `收件人${i}` }, `addr-burst-${String(i).padStart(3, '0')}`)));
-    for (const r of replies) expect(r.json().status).toBe('success');
+    for (const r of replies) expect(reply(r, wallet.addressSave).status).toBe('success');
     const rows = await list(m);
     expect(rows).toHaveLength(20);
     expect(rows.filter((r) => r.is_default === 1)).toHaveLength(1);

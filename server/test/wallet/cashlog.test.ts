@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookIncome } from '../../src/wallet/ledger';
 import { markPaid, markRefused, takePayout } from '../../src/wallet/payouts';
-import { addMember, get, testServer, type TestMember, type TestServer } from '../helpers';
+import * as wallet from '../../../contract/wallet';
+import { addMember, get, ok, testServer, type TestMember, type TestServer } from '../helpers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -9,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const cashLog = (m: TestMember, page = 1) => get(t.app, `/v1/app/member/getCashLog?uid=${m.id}&page=${page}`, m.headers).then((r) => r.json());
+const cashLog = (m: TestMember, page = 1) => get(t.app, `/v1/app/member/getCashLog?uid=${m.id}&page=${page}`, m.headers).then((r) => ok(r, wallet.cashLog));
 const fen = (yuan: string) => Math.round(Number(yuan) * 100);
 
 describe('payout list', () => {
@@ -28,7 +29,7 @@ describe('payout list', () => {
       await takePayout(trx, other.id, 100, 'x@example.com');
     });
     const r = await cashLog(m);
-    expect(r.cashList.map((p: { money: string; status: number; reason: string; refund: string; alipay_account: string }) => [p.money, p.status, p.reason, p.refund, p.alipay_account])).toEqual([
+    expect(r.cashList.map((p) => [p.money, p.status, p.reason, p.refund, p.alipay_account])).toEqual([
       ['20', 0, '', '0', '13912345678'],
       ['70', 2, '账户信息有误', '70', 'pay@example.com'],
       ['50', 1, '', '0', 'pay@example.com'],

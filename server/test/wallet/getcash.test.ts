@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendCode } from '../../src/account/codes';
 import { outboxCode } from '../account/kit';
 import { takePayout } from '../../src/wallet/payouts';
-import { addMember, get, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
+import * as wallet from '../../../contract/wallet';
+import { addMember, get, post, reply, testServer, withKey, type TestMember, type TestServer } from '../helpers';
 import { admin } from '../admin-kit';
 
 let t: TestServer;
@@ -35,7 +36,7 @@ describe('withdrawal', () => {
     const m = await addMember(t, { balance: 16800, money_total: 20000, alipay_account: 'pay@example.com' });
     const res = await getcash(m, { alipay_account: '13912345678', money: '50', mobile_code: await codeFor(m) });
     expect(res.json()).toMatchObject({ status: 'success' });
-    expect(res.json().msg).toContain('50');
+    expect(reply(res, wallet.getcash).msg).toContain('50');
     expect(await balance(m.id)).toBe(11800);
     const [p] = await payouts(m.id);
     expect(p).toMatchObject({ money: 5000, alipay_account: '13912345678', status: 0 });
@@ -58,8 +59,9 @@ describe('withdrawal', () => {
     const code = await codeFor(m);
     const res = await getcash(m, { alipay_account: 'pay@example.com', money: '168', mobile_code: code, ...change });
     expect(res.statusCode).toBe(200);
-    expect(res.json().status).toBe('error');
-    expect(res.json().msg).toContain(text);
+    const body = reply(res, wallet.getcash);
+    expect(body.status).toBe('error');
+    expect(body.msg).toContain(text);
     expect(await balance(m.id)).toBe(16800);
     expect(await payouts(m.id)).toEqual([]);
   });
@@ -73,8 +75,8 @@ describe('withdrawal', () => {
   it('a short balance costs no code: the member can correct the amount and send again', async () => {
     const m = await addMember(t, { balance: 16800, alipay_account: 'pay@example.com' });
     const code = await codeFor(m);
-    expect((await getcash(m, { alipay_account: 'pay@example.com', money: '200', mobile_code: code })).json().status).toBe('error');
-    expect((await getcash(m, { alipay_account: 'pay@example.com', money: '168', mobile_code: code })).json().status).toBe('success');
+    expect(reply(await getcash(m, { alipay_account: 'pay@example.com', money: '200', mobile_code: code }), wallet.getcash).status).toBe('error');
+    expect(reply(await getcash(m, { alipay_account: 'pay@example.com', money: '168', mobile_code: code }), wallet.getcash).status).toBe('success');
     expect(await balance(m.id)).toBe(0);
   });
 
@@ -83,7 +85,7 @@ describe('withdrawal', () => {
     const fields = { alipay_account: 'pay@example.com', money: '30', mobile_code: await codeFor(m) };
     const first = await getcash(m, fields, 'retry-key-0001');
     const again = await Promise.all([getcash(m, fields, 'retry-key-0001'), getcash(m, fields, 'retry-key-0001')]);
-    expect(first.json().status).toBe('success');
+    expect(reply(first, wallet.getcash).status).toBe('success');
     for (const r of again) expect(r.json()).toEqual(first.json());
     expect(await payouts(m.id)).toHaveLength(1);
     expect(await balance(m.id)).toBe(7000);
@@ -95,7 +97,7 @@ describe('withdrawal', () => {
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => getcash(m, { alipay_account: 'pay@example.com', money: '168', mobile_code: code }, `burst-key-${String(i).padStart(4, '0')}`)),
     );
-    expect(replies.filter((r) => r.json().status === 'success')).toHaveLength(1);
+    expect(replies.filter((r) => reply(r, wallet.getcash).status === 'success')).toHaveLength(1);
     expect(await balance(m.id)).toBe(0);
     expect(await payouts(m.id)).toHaveLength(1);
   });

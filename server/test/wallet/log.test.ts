@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Value } from '@sinclair/typebox/value';
-import { BalanceDetailsReply, BalanceLogReply } from '../../../contract/wallet';
+import * as wallet from '../../../contract/wallet';
 import { arrive, bookIncome, type Income } from '../../src/wallet/ledger';
 import { nowIso } from '../../src/db/time';
-import { addMember, get, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, testServer, type TestMember, type TestServer } from '../helpers';
 import { addGoods } from '../../src/catalogue/goods';
 
 let t: TestServer;
@@ -31,13 +30,9 @@ const details = (m: TestMember, no: string) => get(t.app, `/v1/app/member/getBal
 
 describe('balance log', () => {
   it('pages through the member\'s own entries, newest first, with the totals on every page', async () => {
-    const pages = [];
-    for (const p of [1, 2, 3]) {
-      const body = (await log(alice, p)).json();
-      expect(Value.Check(BalanceLogReply, body)).toBe(true);
-      pages.push(body);
-    }
-    expect(pages.map((b) => b.logList.map((e: { order_no: string }) => e.order_no))).toEqual([['A7', 'A6', 'A5', 'A4', 'A3'], ['A2', 'A1'], []]);
+    const pages: wallet.BalanceLogReply[] = [];
+    for (const p of [1, 2, 3]) pages.push(ok(await log(alice, p), wallet.balanceLog));
+    expect(pages.map((b) => b.logList.map((e) => e.order_no))).toEqual([['A7', 'A6', 'A5', 'A4', 'A3'], ['A2', 'A1'], []]);
     for (const b of pages) expect([b.balance, b.money_total]).toEqual(['280', '280']);
     expect(pages[0].logList[0]).toMatchObject({ status: 1, money_total: '1680', profit_total: '70', active_money: '70', url: 'member_balance_details.html?no=A7' });
     expect(pages[0].logList[0].add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -47,12 +42,11 @@ describe('balance log', () => {
     const m = await addMember(t);
     const id = await book({ memberId: m.id, orderNo: 'C1', otype: 1, kind: 'credit', goodsId, num: 10, moneyTotal: 0, profitTotal: 5000, arrived: 0 });
     await t.deps.db.transaction().execute((trx) => arrive(trx, id, 1500, 3));
-    const body = (await log(m, 1)).json();
+    const body = ok(await log(m, 1), wallet.balanceLog);
     expect(body.logList).toEqual([expect.objectContaining({ order_no: 'C1', status: 2, profit_total: '50', active_money: '15' })]);
     expect([body.balance, body.money_total]).toEqual(['15', '50']);
 
-    const d = (await details(m, 'C1')).json();
-    expect(Value.Check(BalanceDetailsReply, d)).toBe(true);
+    const d = ok(await details(m, 'C1'), wallet.balanceDetails);
     expect(d.otype).toBe(1);
     expect(d.info).toMatchObject({ order_no: 'C1', goods_name: 'M1 移动WiFi智能广告机', num: 10, profit_total: '50', active_num: 3, active_money: '15', left_num: 7, left_money: '35', status: 2 });
   });
@@ -60,7 +54,7 @@ describe('balance log', () => {
 
 describe('balance details', () => {
   it('answers only the signed-in member\'s own entries', async () => {
-    const own = (await details(alice, 'A3')).json();
+    const own = ok(await details(alice, 'A3'), wallet.balanceDetails);
     expect(own.otype).toBe(0);
     expect(own.info).toMatchObject({ order_no: 'A3', goods_name: 'M1 移动WiFi智能广告机', fromname: '张三', num: 1, profit_total: '30', total_price: '1650', money_total: '1680', status: 1 });
     for (const [who, no] of [[bob, 'A3'], [alice, 'B1'], [alice, 'NOPE']] as const) {
@@ -111,6 +105,6 @@ describe('balance details', () => {
       [seller, 'Q900', { fromname: '平台', toname: '访客乙', goods_name: 'M1 移动WiFi智能广告机', num: 2, profit_total: '20', kind: 'promotion' }],
       [seller, 'P900', { fromname: '平台', toname: '吴俊杰', goods_name: '看视频领红包', profit_total: '0.50', kind: 'ad_reward' }],
     ];
-    for (const [who, no, want] of cases) expect((await details(who, no)).json().info).toMatchObject({ order_no: no, ...want });
+    for (const [who, no, want] of cases) expect(ok(await details(who, no), wallet.balanceDetails).info).toMatchObject({ order_no: no, ...want });
   });
 });

@@ -1,0 +1,7 @@
+// What a .vue file is to a plain TypeScript reader (the linter): a component. vue-tsc and Vite
+// read the files themselves, with their props and all.
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent;
+  export default component;
+}
