@@ -134,12 +134,6 @@ export default tseslint.config(
       'server/src/wallet/routes.ts',
       'shared/update/files.ts',
       'vite.config.ts',
-      // server tests: partners, promotion, catalogue, admin
-      'server/test/promotion/admin.test.ts',
-      'server/test/promotion/ads.test.ts',
-      'server/test/promotion/order-page.test.ts',
-      'server/test/promotion/schemes.test.ts',
-      'server/test/promotion/web.test.ts',
     ],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
