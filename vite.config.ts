@@ -58,13 +58,18 @@ function screensPlugin(): Plugin {
     },
     configureServer(server) {
       // the dev server has no files for the pages: answer them from the registry
-      server.middlewares.use(async (req, res, next) => {
+      // (a page that fails to transform goes to the dev server's error page, not a hung request)
+      server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '/').split('?')[0];
         const name = url === '/' ? 'index' : url.replace(/^\//, '').replace(/\.html$/, '');
         if (!screenNames.has(name) || (url !== '/' && !url.endsWith('.html'))) return next();
-        const html = await server.transformIndexHtml(req.url ?? '/', page(name));
-        res.setHeader('content-type', 'text/html; charset=utf-8');
-        res.end(html);
+        server
+          .transformIndexHtml(req.url ?? '/', page(name))
+          .then((html) => {
+            res.setHeader('content-type', 'text/html; charset=utf-8');
+            res.end(html);
+          })
+          .catch(next);
       });
     },
   };

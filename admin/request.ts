@@ -117,7 +117,7 @@ export function queryString(query: Query = {}): string {
 function reasonOf(body: unknown, status: number): string {
   if (body && typeof body === 'object') {
     const b = body as Record<string, unknown>;
-    for (const k of ['message', 'msg']) if (typeof b[k] === 'string' && b[k]) return b[k] as string;
+    for (const k of ['message', 'msg']) if (typeof b[k] === 'string' && b[k]) return b[k];
   }
   if (status === 401) return '请先登录';
   if (status === 403) return '没有权限';
@@ -175,14 +175,16 @@ export type Input<K extends CallName> = {
   body?: Part<BodyOf<K>> | FormData;
 };
 
-export function pathOf(template: string, params: Record<string, unknown> = {}): string {
-  return template.replace(/:(\w+)/g, (_m, k: string) => encodeURIComponent(String(params[k] ?? '')));
+type PathParams = Record<string, string | number | undefined>;
+
+export function pathOf(template: string, params: PathParams = {}): string {
+  return template.replace(/:(\w+)/g, (_m, k: string) => encodeURIComponent(params[k] ?? ''));
 }
 
 /** One call of the contract by its name. */
 export function call<K extends CallName>(name: K, input: Input<K> = {}, opts: CallOptions = {}): Promise<ReplyOf<K>> {
   const [method, template] = CALLS[name];
-  const path = pathOf(template, input.params as Record<string, unknown>) + queryString(input.query as Query);
+  const path = pathOf(template, input.params as PathParams | undefined) + queryString(input.query as Query);
   if (method === 'GET') return send<ReplyOf<K>>('GET', path, {}, opts);
   const headers: Record<string, string> = { [CSRF_HEADER]: csrf };
   let payload: BodyInit;

@@ -10,14 +10,14 @@ const CHUNK = 400;
 
 
 
-async function fill(db: Db, n: number, row: (memberId: number, i: number) => Record<string, unknown>, table: 'investor_orders' | 'investor_sales'): Promise<number> {
+// n rows of `me` and n of another investor, written a chunk at a time by `write` (one table's insert)
+async function fill<R>(db: Db, n: number, row: (memberId: number, i: number) => R, write: (rows: R[]) => Promise<unknown>): Promise<number> {
   const me = await benchMember(db, '13900000101', { is_investor_role: 1 });
   const other = await benchMember(db, '13900000102', { is_investor_role: 1 });
   for (let from = 0; from < n; from += CHUNK) {
-    const rows = [];
+    const rows: R[] = [];
     for (let i = from; i < Math.min(n, from + CHUNK); i++) for (const m of [me, other]) rows.push(row(m, i));
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.insertInto(table).values(rows as any).execute();
+    await write(rows);
   }
   return me;
 }
@@ -50,7 +50,7 @@ export const investorOrders: ListBench = {
         created_at: at,
         updated_at: at,
       }),
-      'investor_orders',
+      (rows) => db.insertInto('investor_orders').values(rows).execute(),
     );
     return firstPage(db, me, 1);
   },
@@ -67,7 +67,7 @@ export const investorSales: ListBench = {
       db,
       n,
       (investor_id, i) => ({ investor_id, goods_id: goods, order_no: `S${investor_id}-${i}`, buyer_id: buyer, num: 10, profit: 30000, profit_total: 300000, created_at: at }),
-      'investor_sales',
+      (rows) => db.insertInto('investor_sales').values(rows).execute(),
     );
     return firstPage(db, me, 2);
   },

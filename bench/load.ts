@@ -184,7 +184,7 @@ function freshRss(dir: string): Promise<number> {
       env: { ...SERVE_ENV, ...process.env, DATA_DIR: data, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: 'bench_pass_1' },
     });
     let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       if (!/listening/i.test(out)) return;
       out = '';

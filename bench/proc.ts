@@ -54,6 +54,6 @@ export function start<T>(args: string[], nodeArgs: string[] = [], env: Record<st
 
 export function load(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ duration: SECONDS, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
+    autocannon({ duration: SECONDS, ...opts }, (err: unknown, res) => (err ? reject(err instanceof Error ? err : new Error('the load run failed', { cause: err })) : resolve(res)));
   });
 }

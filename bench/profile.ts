@@ -68,7 +68,7 @@ for (const n of prof.nodes) {
   let place = 'other';
   for (let cur: Node | undefined = n; cur; cur = byId.get(parent.get(cur.id) ?? -1)) {
     const label = `${cur.callFrame.url} ${cur.callFrame.functionName}`;
-    const hit = places.find(([re]) => re.test(label) || re.test(cur!.callFrame.functionName));
+    const hit = places.find(([re]) => re.test(label) || re.test(cur.callFrame.functionName));
     if (hit && hit[1] !== 'node core') {
       place = hit[1];
       break;

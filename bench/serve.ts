@@ -13,7 +13,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Session } from 'node:inspector/promises';
 import Fastify from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Generated } from 'kysely';
 import { loadConfig } from '../server/src/config';
 import { openDb, dropSchema, type DbHandle } from '../server/src/db';
 import { migrateToLatest } from '../server/src/db/migrate';
@@ -26,11 +26,17 @@ import { nowIso } from '../server/src/db/time';
 import type { Deps } from '../server/src/http/types';
 
 const [mode, arg, dbUrl] = process.argv.slice(2);
+
+// the reference server's own two tables, beside the server's schema
+type RefTables = {
+  ref_members: { id: number; mobile: string; balance: number };
+  ref_log: { id: Generated<number>; member_id: number; amount: number; created_at: string };
+};
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
 const BENCH_CODE = '246810';
-let cleanup: () => Promise<void> = async () => undefined;
-let counts: () => Promise<Record<string, number>> = async () => ({});
-let rearm: () => Promise<void> = async () => undefined;
+let cleanup: () => Promise<void> = () => Promise.resolve();
+let counts: () => Promise<Record<string, number>> = () => Promise.resolve({});
+let rearm: () => Promise<void> = () => Promise.resolve();
 
 // exit cleanly when told to, so that a --cpu-prof run writes its profile and schemas are dropped
 const quit = () => void cleanup().finally(() => process.exit(0));
@@ -95,20 +101,19 @@ if (mode === 'bare') {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   const rows = Array.from({ length: MEMBERS }, (_, i) => ({ id: i + 1, mobile: `166${String(i).padStart(8, '0')}`, balance: 0 }));
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const anyDb = db as any;
-  for (const c of chunks(rows, 1000)) await anyDb.insertInto('ref_members').values(c).execute();
+  const refDb = db.withTables<RefTables>();
+  for (const c of chunks(rows, 1000)) await refDb.insertInto('ref_members').values(c).execute();
   let turn = 0;
   const app = Fastify({ logger: false });
-  app.get('/read', async () => {
+  app.get('/read', () => {
     const id = (turn++ % MEMBERS) + 1;
-    return anyDb.selectFrom('ref_members').select(['id', 'mobile', 'balance']).where('id', '=', id).executeTakeFirst();
+    return refDb.selectFrom('ref_members').select(['id', 'mobile', 'balance']).where('id', '=', id).executeTakeFirst();
   });
-  app.post('/write', async () => {
+  app.post('/write', () => {
     const id = (turn++ % MEMBERS) + 1;
-    return anyDb.transaction().execute(async (trx: typeof anyDb) => {
+    return refDb.transaction().execute(async (trx) => {
       await trx.insertInto('ref_log').values({ member_id: id, amount: 1, created_at: nowIso() }).execute();
-      const r = await trx.updateTable('ref_members').set({ balance: sql`balance + 1` }).where('id', '=', id).returning('balance').executeTakeFirst();
+      const r = await trx.updateTable('ref_members').set({ balance: sql<number>`balance + 1` }).where('id', '=', id).returning('balance').executeTakeFirstOrThrow();
       return { status: 'success', balance: r.balance };
     });
   });
@@ -155,18 +160,16 @@ if (mode === 'bare') {
       .insertInto('sms_codes')
       .values(rows.map((r) => ({ mobile: r.mobile, code_hash: codeHash(config, r.mobile, BENCH_CODE), created_at: at, expires_at: later, used_at: null })))
       .execute();
-    const per = (f: (id: number, k: number) => Record<string, unknown>) => ids.flatMap((r) => [0, 1, 2].map((k) => f(r.id, k)));
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const anyDb = db as any;
-    await anyDb
+    const per = <R>(f: (id: number, k: number) => R) => ids.flatMap((r) => [0, 1, 2].map((k) => f(r.id, k)));
+    await db
       .insertInto('balance_log')
       .values(per((id, k) => ({ member_id: id, order_no: `L${id}-${k}`, otype: 0, kind: 'commission', num: 1, money_total: 168000, profit_total: 3000, active_money: 3000, status: 1, created_at: at, updated_at: at })))
       .execute();
-    await anyDb
+    await db
       .insertInto('investor_orders')
       .values(per((id, k) => ({ order_no: `I${id}-${k}`, member_id: id, goods_id: goods.id, goods_title: goods.title, goods_pic: goods.pic, price: goods.sale_price, num: 1, total_price: goods.sale_price, payment: 1, created_at: at, updated_at: at })))
       .execute();
-    if (plans.length) await anyDb.insertInto('ad_fetches').values(ids.flatMap((r) => plans.map((p) => ({ member_id: r.id, plan_id: p.id, fetched_at: hourAgo })))).execute();
+    if (plans.length) await db.insertInto('ad_fetches').values(ids.flatMap((r) => plans.map((p) => ({ member_id: r.id, plan_id: p.id, fetched_at: hourAgo })))).execute();
     ids.forEach((r, k) => members.push({ id: r.id, token: tokens[k], mobile: rows[k].mobile }));
   }
   const demoInvestor = await db.selectFrom('members').select('username').where('is_investor_role', '=', 1).orderBy('id').executeTakeFirstOrThrow();

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import { openDb, dropSchema } from '../server/src/db';
 import { postForm, startServer, type ServerProcess } from '../server/test/scale/kit';
-import { fmt, SECONDS, SERVE_ENV } from './proc';
+import { fmt, load as loadFor, SECONDS, SERVE_ENV } from './proc';
 
 const DURATION = SECONDS;
 const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/orsanne_test';
@@ -19,11 +19,8 @@ const LOAD_THREADS = 4;
 const N = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 
 
-function load(opts: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
-  });
-}
+// every run of this comparison with the same connections and length, unless it says otherwise
+const load = (opts: autocannon.Options) => loadFor({ connections: CONNECTIONS, duration: DURATION, ...opts });
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];

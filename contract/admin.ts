@@ -8,7 +8,7 @@
 // that sign-in and `me` return. Lists take `page` (from 1) and `size`, and answer `total`.
 // Money travels as yuan text ("1680.00"), times as "YYYY-MM-DD HH:mm:ss" (Shanghai), dates of
 // filters as "YYYY-MM-DD" (Shanghai days, both ends included).
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Optional, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { defineCall, type Call } from './call';
 
 // ---- roles and rights
@@ -75,7 +75,7 @@ const Yuan = Type.String({ description: 'yuan, two decimals' });
 const YuanIn = (title: string) => Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,2})?$', title });
 const Time = Type.String();
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '日期' });
-const Opt = Type.Optional;
+const Opt = Optional;
 
 export const Message = Type.Object({ message: Type.String() });
 export type Message = Static<typeof Message>;

@@ -55,5 +55,5 @@ function refuseControls(s: TSchema, multiLine: boolean): TSchema {
 export function MemberForm<T extends TObject>(schema: T, multiLine: readonly (keyof T['properties'])[] = []): T {
   const properties: Record<string, TSchema> = {};
   for (const [name, prop] of Object.entries(schema.properties)) properties[name] = refuseControls(prop, multiLine.includes(name));
-  return { ...schema, properties } as T;
+  return { ...schema, properties };
 }

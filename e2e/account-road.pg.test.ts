@@ -3,7 +3,10 @@
 // sign out; and where a sign-in with a `referer` lands.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, startServer, type E2EServer, outboxCode } from './harness';
+import { launch, phone, startServer, storedRecord, type E2EServer, outboxCode } from './harness';
+import { KEYS } from '../app/frame/keys';
+import type { MemberInfo } from '../contract/account';
+import type { AppInfo } from '../contract/catalogue';
 
 let server: E2EServer;
 let browser: Browser;
@@ -21,12 +24,12 @@ afterAll(async () => {
 });
 
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('memberInfo') ?? 'null'));
+const stored = (page: Page) => storedRecord<MemberInfo>(page, KEYS.memberInfo);
 
 async function register(page: Page, mobile: string, username: string, password: string): Promise<void> {
   // the app starts on its home screen, which brings the picture prefix
   await page.goto(`${server.url}/index.html`);
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('appInfo') ?? '{}').image_url_pre)).toBe('/media/');
+  await expect.poll(async () => (await storedRecord<AppInfo>(page, KEYS.appInfo))?.image_url_pre).toBe('/media/');
   await page.goto(`${server.url}/reg.html`);
   await page.fill('#mobile', mobile);
   await page.click('text=获取验证码');

@@ -31,7 +31,7 @@ describe('payouts in the console', () => {
     await expect.poll(() => page.locator('.bar').innerText()).toContain(`已选 2 笔，¥${yuan(a.money + b.money)}`);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('button:has-text("导出所选")')]);
-    const csv = fs.readFileSync((await download.path())!, 'utf8');
+    const csv = fs.readFileSync(await download.path(), 'utf8');
     expect(csv).toContain(a.order_no);
     expect(csv).toContain(b.order_no);
     expect(csv).not.toContain(c.order_no);

@@ -3,7 +3,8 @@
 // operations manager adds a device with its picture. Each road ends on the member's side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeRoad, demoRoad, answerBox, consoleFaults, consoleSignIn, desktop, newcomer, phone, signInAs, type E2EServer } from './harness';
+import { closeRoad, demoRoad, answerBox, consoleFaults, consoleSignIn, desktop, newcomer, phone, signInAs, storedRecord, type E2EServer } from './harness';
+import type { MemberInfo } from '../contract/account';
 import { yuan } from '../server/src/db/money';
 import { KEYS } from '../app/frame/keys';
 
@@ -75,7 +76,7 @@ describe('the console roads', () => {
     const first = m.page.locator('.order', { hasText: no });
     await expect.poll(() => first.locator('.order-status').innerText()).toBe('已付款');
     await m.page.goto(`${server.url}/member.html`);
-    await expect.poll(() => m.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').is_investor_role as number, KEYS.memberInfo)).toBe(1);
+    await expect.poll(async () => (await storedRecord<MemberInfo>(m.page, KEYS.memberInfo))?.is_investor_role).toBe(1);
     await Promise.all([m.page.waitForURL(/\/investor_orders\.html/), m.page.click('[data-entry=orders]')]);
     expect(m.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await m.context.close();

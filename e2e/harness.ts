@@ -110,6 +110,11 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   return { context, page, logs };
 }
 
+/** A record the app stored on the phone under `key`, read in the page; null when there is none. */
+export function storedRecord<T>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as T | null, key);
+}
+
 /** The server's API as if it were down: every /v1/ call fails at the network. */
 export async function apiDown(page: Page): Promise<void> {
   await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
@@ -163,7 +168,7 @@ export async function answerBox(page: Page, input?: string): Promise<string> {
   // a box that just closed may still be fading out: the newest is the last
   const box = page.locator('.el-message-box').last();
   await box.waitFor();
-  const shown = (await box.elementHandle())!;
+  const shown = await box.elementHandle();
   const text = await box.locator('.el-message-box__message').innerText();
   if (input !== undefined) await box.locator('input').fill(input);
   await box.locator('button:has-text("确定")').click();

@@ -1,7 +1,9 @@
 // The home screen against the real server: fresh install offline, first reply, cached restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { apiDown, apiUp, launch, phone, startServer, type E2EServer } from './harness';
+import { apiDown, apiUp, launch, phone, startServer, storedRecord, type E2EServer } from './harness';
+import { KEYS } from '../app/frame/keys';
+import type { AppInfo, IndexReply } from '../contract/catalogue';
 import { loadDemo } from '../server/src/db/demo';
 import { putSetting } from '../server/src/db/settings';
 
@@ -31,7 +33,7 @@ describe('index', () => {
     await expect.poll(() => page.title()).toBe('Orsanne');
     expect(await rows.first().innerText()).toContain('单价：￥1680');
     expect(await rows.first().getAttribute('href')).toBe('goods.html');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('appInfo') ?? 'null'))).toEqual({ app_title: 'Orsanne', image_url_pre: '' });
+    expect(await storedRecord<AppInfo>(page, KEYS.appInfo)).toEqual({ app_title: 'Orsanne', image_url_pre: '' });
     const placeholderPic = await rows.first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
     expect(placeholderPic).toBe(true);
 
@@ -61,14 +63,14 @@ describe('index', () => {
     await expect.poll(() => first.getAttribute('src')).toMatch(/^\/media\/demo\//);
     await page.route('**/v1/app/index', async (route) => {
       const res = await route.fetch();
-      const body = await res.json();
+      const body = (await res.json()) as IndexReply;
       body.app_info.image_url_pre = `${server.url}/media/`;
       await route.fulfill({ response: res, body: JSON.stringify(body) });
     });
     await page.reload();
     await expect.poll(() => first.getAttribute('src')).toBe(`${server.url}/media/demo/goods1.svg`);
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('appInfo') ?? '{}').image_url_pre)).toBe(`${server.url}/media/`);
+    expect((await storedRecord<AppInfo>(page, KEYS.appInfo))?.image_url_pre).toBe(`${server.url}/media/`);
     await context.close();
   });
 

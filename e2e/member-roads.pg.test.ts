@@ -3,7 +3,10 @@
 // again; payouts listed with a refusal's reason and refund, the sums making up the balance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeRoad, demoRoad, phone, signInAs, type E2EServer, outboxCode } from './harness';
+import { closeRoad, demoRoad, phone, signInAs, storedRecord, type E2EServer, outboxCode } from './harness';
+import { KEYS } from '../app/frame/keys';
+import type { MemberInfo } from '../contract/account';
+import type { BuyQrcodeReply } from '../contract/catalogue';
 import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
 import { memberInfo } from '../server/src/account/member-record';
 import { bookIncome } from '../server/src/wallet/ledger';
@@ -18,7 +21,7 @@ beforeAll(async () => ({ server, browser } = await demoRoad({ PAYEE_NAME: 'æµ‹è¯
 afterAll(() => closeRoad({ server, browser }));
 
 const toastText = (page: Page) => page.locator('.toast.toast-show').innerText();
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('memberInfo') ?? 'null'));
+const stored = (page: Page) => storedRecord<MemberInfo>(page, KEYS.memberInfo);
 
 
 let seq = 0;
@@ -82,7 +85,7 @@ describe("a newcomer's order", () => {
     // the page the payment code opens: the order and where to transfer the money
     const qrText: string = await page.evaluate(async ([n, key]) => {
       const res = await fetch(`/v1/app/member/buy_qrcode?no=${n}`, { headers: { Authorization: `Bearer ${localStorage.getItem(key)}` } });
-      return (await res.json()).url;
+      return ((await res.json()) as BuyQrcodeReply).url ?? '';
     }, [no, 'memberToken'] as const);
     expect(qrText).toMatch(new RegExp(`/buy\\.html\\?uid=\\d+&no=${no}$`));
     const web = await context.newPage();

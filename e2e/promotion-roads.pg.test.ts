@@ -4,7 +4,9 @@
 import { addGoods } from '../server/src/catalogue/goods';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, signInAs, startServer, type E2EServer } from './harness';
+import { launch, phone, signInAs, startServer, storedRecord, type E2EServer } from './harness';
+import { KEYS } from '../app/frame/keys';
+import type { AppInfo } from '../contract/catalogue';
 import { issueSession, MEMBER_COLUMNS } from '../server/src/http/session';
 import { memberInfo } from '../server/src/account/member-record';
 import { nowIso } from '../server/src/db/time';
@@ -105,7 +107,7 @@ describe('writers', () => {
     await member(page, { is_writer_role: 1 });
     // the home screen stores the server's picture prefix
     await page.goto(`${server.url}/index.html`);
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('appInfo') ?? '{}').wx_host_url)).toBeTruthy();
+    await expect.poll(async () => (await storedRecord<AppInfo>(page, KEYS.appInfo))?.wx_host_url).toBeTruthy();
     await page.goto(`${server.url}/writer_main.html`);
     await page.locator('.author-icon').click();
     await page.waitForURL(/writer_form\.html$/);

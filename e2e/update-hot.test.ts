@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { APP_DIR, launch, phone, startServer, type E2EServer } from './harness';
 import { publishUpdate } from '../server/src/update/publish';
 import { listContent, writeUpdateFiles } from '../shared/update/files';
-import { nextRelease } from '../shared/update/format';
+import { MANIFEST_FILE, nextRelease, type Manifest } from '../shared/update/format';
 
 let server: E2EServer;
 let browser: Browser;
@@ -21,7 +21,7 @@ const MARK = '<p id="release-mark">新版内容</p>';
 beforeAll(async () => {
   server = await startServer();
   browser = await launch();
-  releaseA = JSON.parse(fs.readFileSync(path.join(APP_DIR, 'update.json'), 'utf8')).release;
+  releaseA = (JSON.parse(fs.readFileSync(path.join(APP_DIR, MANIFEST_FILE), 'utf8')) as Manifest).release;
   // release B: the same build with one screen changed
   buildB = fs.mkdtempSync(path.join(os.tmpdir(), 'orsanne-release-b-'));
   fs.cpSync(APP_DIR, buildB, { recursive: true });
@@ -132,7 +132,7 @@ describe('content updates', () => {
       fs.cpSync(buildB, deployed, { recursive: true });
       const release = nextRelease(new Date(), [releaseA]);
       fs.appendFileSync(path.join(deployed, 'update-worker.js'), `// release ${release}\n`);
-      const manifest = JSON.parse(fs.readFileSync(path.join(deployed, 'update.json'), 'utf8'));
+      const manifest = JSON.parse(fs.readFileSync(path.join(deployed, MANIFEST_FILE), 'utf8')) as Manifest;
       writeUpdateFiles(deployed, { ...manifest, release }, listContent(deployed));
 
       await page.reload();

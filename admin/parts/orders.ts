@@ -6,6 +6,8 @@ import { INVESTOR_ORDER, SALE, STOCK_ORDER } from '../../contract/states';
 import { askText, confirmAct, runAct } from './acts';
 
 export type OrderKind = 'investor' | 'stock' | 'sales';
+/** the calls that read one order of a kind: each replies an OrderDetail */
+type OneCall = 'investorOrder' | 'stockOrder' | 'sale';
 
 interface Act {
   label: string;
@@ -21,7 +23,7 @@ const amount = (o: OrderRow) => `金额 ¥${o.total_price}（${o.title} × ${o.n
 const paid = (c: CallName): Act => ({ label: '确认收款', call: c, right: 'money', type: 'primary', ask: (o) => `确认已收到订单 ${o.order_no} 的付款？${amount(o)}，付款人 ${o.member}（${o.mobile}）。` });
 const cancel = (c: CallName): Act => ({ label: '取消订单', call: c, right: 'orders', type: 'danger', reason: true, ask: (o) => `取消订单 ${o.order_no}？${amount(o)}。请填写取消理由，会员会看到。` });
 
-export const KINDS: Record<OrderKind, { title: string; list: CallName; one: CallName; states: ReadonlyArray<readonly [number, string]>; acts: Record<string, Act> }> = {
+export const KINDS: Record<OrderKind, { title: string; list: CallName; one: OneCall; states: ReadonlyArray<readonly [number, string]>; acts: Record<string, Act> }> = {
   investor: {
     title: '定产订单',
     list: 'investorOrders',

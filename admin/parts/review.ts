@@ -12,11 +12,11 @@ export const reviewTag = (status: number) => (status === 0 ? 'warning' : status 
 
 export async function approve(name: CallName, id: number, text: string, body: Record<string, unknown> = {}): Promise<boolean> {
   if (!(await confirmAct('通过', text))) return false;
-  return runAct(() => call(name, { params: { id }, body } as never), '已通过');
+  return runAct(() => call(name, { params: { id }, body }), '已通过');
 }
 
 export async function refuse(name: CallName, id: number, text: string): Promise<boolean> {
   const reason = await askText('拒绝', `${text}请填写拒绝理由，会员会看到。`, { required: '请填写拒绝理由', placeholder: '拒绝理由' });
   if (reason === null) return false;
-  return runAct(() => call(name, { params: { id }, body: { reason } } as never), '已拒绝');
+  return runAct(() => call(name, { params: { id }, body: { reason } }), '已拒绝');
 }

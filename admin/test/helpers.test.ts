@@ -14,7 +14,7 @@ describe('console addresses', () => {
   });
 
   it('matches routes with parameters, exact in length', () => {
-    const routes = [{ path: '/members' }, { path: '/members/:id' }, { path: '/orders/:kind/:no' }].map((r) => ({ ...r, page: async () => ({ default: {} }) }));
+    const routes = [{ path: '/members' }, { path: '/members/:id' }, { path: '/orders/:kind/:no' }].map((r) => ({ ...r, page: () => Promise.resolve({ default: {} }) }));
     expect(match(routes, '/members/42')?.params).toEqual({ id: '42' });
     expect(match(routes, '/orders/stock/2024%2F1')?.params).toEqual({ kind: 'stock', no: '2024/1' });
     expect(match(routes, '/members/42/x')).toBeNull();

@@ -16,9 +16,9 @@ interface Sent {
 }
 let sent: Sent[] = [];
 function answer(status: number, body: unknown, typed = true) {
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     sent.push({ url, method: init.method ?? 'GET', headers: (init.headers ?? {}) as Record<string, string>, body: init.body });
-    return new Response(JSON.stringify(body), { status, headers: typed ? { 'content-type': 'application/json' } : {} });
+    return Promise.resolve(new Response(JSON.stringify(body), { status, headers: typed ? { 'content-type': 'application/json' } : {} }));
   });
 }
 

@@ -4,8 +4,8 @@ import { readJson, writeJson } from './store';
 
 export interface CachedView<T> {
   record: Ref<T>;
-  /** Shows and stores a record from a reply; a reply without it changes nothing. */
-  take(value: T | undefined | null): void;
+  /** Shows and stores a record from a reply; a reply without it changes nothing. (A closure: free to pass unbound.) */
+  take: (value: T | undefined | null) => void;
 }
 
 export function cachedView<T>(key: string, placeholder: T): CachedView<T> {
@@ -13,7 +13,7 @@ export function cachedView<T>(key: string, placeholder: T): CachedView<T> {
   const record = ref(stored ?? placeholder) as Ref<T>;
   return {
     record,
-    take(value) {
+    take: (value) => {
       if (value === undefined || value === null) return;
       record.value = value;
       writeJson(key, value);

@@ -56,8 +56,9 @@ export interface CodeButton {
   send_button_text: Ref<string>;
   sendMobileCodeButtonDisabled: Ref<boolean>;
   codeEditable: Ref<boolean>;
-  tap(mobile: string | undefined | null): void;
-  stop(): void;
+  // closures over the button's state: free to pass around unbound
+  tap: (mobile: string | undefined | null) => void;
+  stop: () => void;
 }
 
 export function useCodeButton(variant: CodeVariant = 'form'): CodeButton {

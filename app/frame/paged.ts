@@ -63,7 +63,7 @@ export const PAGED_EMPTY = '暂无记录';
 
 export function usePagedList<P extends GetPath, F extends string = 'orderList'>(opts: PagedOptions<P, F>) {
   type T = F extends keyof ReplyAt<P> ? RowOf<ReplyAt<P>, F> : never;
-  const field: string = (opts.field as string | undefined) ?? 'orderList';
+  const field: string = opts.field ?? 'orderList';
   const tabs = opts.tabs ?? true;
   const hideOnFirstPage = opts.hideOnFirstPage ?? true;
   const blocks = opts.blocks ?? ['.topbar', '.tabs', '.paged-list'];

@@ -2,7 +2,7 @@
 // district selects filled level by level from the server, always choosing the first region of
 // each list so that no level is left without a choice. Draw it with RegionSelects.vue:
 //
-//   const form = reactive({ province: 1 as number | string, city: 2 as number | string, area: 3 as number | string, ... });
+//   const form = reactive<MyForm>({ province: 1, city: 2, area: 3, ... });   // MyForm extends RegionFields
 //   const picker = useRegionPicker(form);
 //   onMounted(() => picker.start());                  // load(province, 0), when the form's Part says
 //

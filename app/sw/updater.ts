@@ -73,19 +73,20 @@ function keptHeaders(from: Headers): Headers {
 /** Runs `work` over `items`, a few at a time; the first failure stops the rest and is thrown. */
 async function pool<T>(items: T[], work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
-  let failure: unknown = null;
+  // the first failure, whatever was thrown (a list: the lanes write it after an await)
+  const failures: unknown[] = [];
   const lane = async () => {
-    while (failure === null && next < items.length) {
+    while (failures.length === 0 && next < items.length) {
       const item = items[next++];
       try {
         await work(item);
       } catch (e) {
-        if (failure === null) failure = e;
+        if (failures.length === 0) failures.push(e);
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, items.length) }, lane));
-  if (failure !== null) throw failure;
+  if (failures.length > 0) throw failures[0];
 }
 
 export class Updater {

@@ -1,10 +1,29 @@
 // The app tests' fake servers speak the contract: every JSON reply that a test's fetch gives to
 // a known call is checked against that call's reply schema (or is a refusal of its family), and
 // a test whose fake answers what the server would never send fails. Set up for every app test.
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { isRefusal, type Call } from '../../contract/call';
 const isCall = (v: unknown): v is Call => typeof v === 'object' && v !== null && 'path' in v && 'reply' in v && 'method' in v;
+
+/** The address a fetch was given, as text. */
+export function urlText(input: string | URL | Request): string {
+  return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+}
+
+/** A fetch's form body as text; '' when it has none (a GET, an upload's parts). */
+export function formText(init?: RequestInit): string {
+  const body = init?.body;
+  return typeof body === 'string' ? body : body instanceof URLSearchParams ? body.toString() : '';
+}
+
+/**
+ * A fake fetch that answers through `answer` as the real one does: always with a promise, an
+ * answer that throws becoming its rejection. The mock keeps the arguments fetch was given.
+ */
+export function fakeFetch(answer: (url: string, init?: RequestInit) => Response | Promise<Response>) {
+  return vi.fn((input: string | URL | Request, init?: RequestInit) => new Promise<Response>((resolve) => resolve(answer(urlText(input), init))));
+}
 
 export const CALLS = new Map<string, Call>();
 // every contract module, so that a new area's calls are checked without a word here
@@ -28,7 +47,7 @@ function check(input: string | URL | Request, init: RequestInit | undefined, res
   if (!(res instanceof Response) || !res.ok) return;
   let url: URL;
   try {
-    url = new URL(String(input instanceof Request ? input.url : input), 'http://local.test');
+    url = new URL(urlText(input), 'http://local.test');
   } catch {
     return;
   }

@@ -13,7 +13,7 @@ export function maskMobile(telephone: string | undefined | null): string {
 }
 
 /** The names of an address's regions as one line. */
-export function regionText(names: unknown): string {
+export function regionText(names: readonly (string | null | undefined)[] | string | null | undefined): string {
   if (Array.isArray(names)) return names.filter((n) => n !== '' && n !== null && n !== undefined).join(' ');
-  return names === undefined || names === null ? '' : String(names);
+  return typeof names === 'string' ? names : '';
 }

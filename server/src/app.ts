@@ -1,5 +1,5 @@
 // Builds the server as a fastify instance. It never listens: main.ts and the tests do that.
-import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -51,9 +51,9 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
     // (nor the request log's hook: its line is written here)
     frameworkErrors: (_err, req, reply) => {
       void (reply as FastifyReply).code(400).send(refusal('payload', '请求不正确'));
-      logRequest(req as FastifyRequest, reply as FastifyReply);
+      logRequest(req, reply);
     },
-  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('deps', deps);
   app.decorate('memo', new Memo(1000));

@@ -49,8 +49,9 @@ export function isRelease(v: unknown): v is string {
 /**
  * A content file's name is a plain relative path: no "..", no leading "/", no address, nothing
  * under the server's own folders. A list that names anything else is refused as a whole.
+ * (A plain boolean, no type guard: a string that fails is still a string.)
  */
-export function isContentName(v: unknown): v is string {
+export function isContentName(v: unknown): boolean {
   if (typeof v !== 'string' || v.length === 0 || v.length > 200) return false;
   const parts = v.split('/');
   if (RESERVED.includes(parts[0])) return false;
@@ -59,7 +60,7 @@ export function isContentName(v: unknown): v is string {
 }
 
 /** A content_url is an http(s) address or a path from the server's root, ending in "/". */
-export function isContentUrl(v: unknown): v is string {
+export function isContentUrl(v: unknown): boolean {
   return typeof v === 'string' && /^(https?:\/\/[^\s/?#]+)?\/[^\s?#]*$/.test(v) && v.endsWith('/');
 }
 
@@ -67,7 +68,7 @@ export function parseManifest(raw: unknown): Manifest | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const m = raw as Record<string, unknown>;
   if (typeof m.name !== 'string' || typeof m.update !== 'string') return null;
-  if (!isContentUrl(m.content_url) || !isRelease(m.release)) return null;
+  if (typeof m.content_url !== 'string' || !isContentUrl(m.content_url) || !isRelease(m.release)) return null;
   return { name: m.name, update: m.update, content_url: m.content_url, release: m.release };
 }
 
@@ -80,7 +81,7 @@ export function parseContentList(raw: unknown): ContentList | null {
   for (const e of l.files as unknown[]) {
     if (typeof e !== 'object' || e === null) return null;
     const { file, hash, size } = e as Record<string, unknown>;
-    if (!isContentName(file) || typeof hash !== 'string' || !HASH.test(hash) || seen.has(file)) return null;
+    if (typeof file !== 'string' || !isContentName(file) || typeof hash !== 'string' || !HASH.test(hash) || seen.has(file)) return null;
     if (typeof size !== 'number' || !Number.isInteger(size) || size < 0) return null;
     seen.add(file);
     files.push({ file, hash, size });

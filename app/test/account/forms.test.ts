@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { KEYS } from '../../frame/keys';
+import { fakeFetch, formText } from '../fake-server';
 import { open } from '../../frame/nav';
 import { toast, toastTop } from '../../frame/toast';
 import Reg from '../../account/reg.vue';
@@ -21,10 +22,10 @@ beforeEach(() => {
   vi.mocked(toastTop).mockClear();
   vi.mocked(toast).mockClear();
   bodies = [];
-  globalThis.fetch = vi.fn(async (_u: string | URL | Request, init?: RequestInit) => {
-    bodies.push(String(init?.body));
+  globalThis.fetch = fakeFetch((_u, init) => {
+    bodies.push(formText(init));
     return new Response(JSON.stringify({ status: 'error', tip: '服务器的话', msg: '服务器的话' }));
-  }) as typeof fetch;
+  });
   window.history.replaceState(null, '', '/');
 });
 afterEach(() => vi.restoreAllMocks());
@@ -81,10 +82,10 @@ describe('realname', () => {
     ['?role=Writer', ''],
   ])('opened with %j sends the five fields%s', async (search, tail) => {
     window.history.replaceState(null, '', `/realname.html${search}`);
-    globalThis.fetch = vi.fn(async (u: string | URL | Request, init?: RequestInit) => {
-      bodies.push(String(init?.body));
-      return new Response(JSON.stringify(String(u).includes('upload_img') ? { url: 'uploads/abc.png' } : { status: 'success', tip: '提交成功，请等待审核' }));
-    }) as typeof fetch;
+    globalThis.fetch = fakeFetch((u, init) => {
+      bodies.push(formText(init));
+      return new Response(JSON.stringify(u.includes('upload_img') ? { url: 'uploads/abc.png' } : { status: 'success', tip: '提交成功，请等待审核' }));
+    });
     const w = mount(Realname, { global: { stubs } });
     await fill(w, typed);
     const input = w.find('input[type=file]');

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { KEYS } from '../../frame/keys';
+import { readJson } from '../../frame/store';
+import type { MemberInfo } from '../../../contract/account';
+import { fakeFetch, urlText } from '../fake-server';
 import { open } from '../../frame/nav';
 import { toastTop } from '../../frame/toast';
 import { menuEntries, ordersTap, type Tap } from '../../account/menu';
@@ -75,11 +78,11 @@ describe('member screen', () => {
     vi.mocked(open).mockClear();
     vi.mocked(toastTop).mockClear();
     replies = [];
-    globalThis.fetch = vi.fn(async () => {
+    globalThis.fetch = fakeFetch(() => {
       const r = replies.shift() ?? new Error('no reply');
       if (r instanceof Error) throw r;
       return new Response(JSON.stringify(r));
-    }) as typeof fetch;
+    });
   });
   afterEach(() => {
     vi.clearAllTimers();
@@ -94,7 +97,7 @@ describe('member screen', () => {
     localStorage.setItem(KEYS.shopmanCheckStatus, '1');
     localStorage.setItem(KEYS.channelCheckStatus(7), '1');
     let answer: (v: Response) => void = () => undefined;
-    globalThis.fetch = vi.fn(() => new Promise<Response>((r) => (answer = r))) as typeof fetch;
+    globalThis.fetch = vi.fn(() => new Promise<Response>((r) => (answer = r)));
     const w = mount(Member, { global: { stubs } });
     expect(w.text()).toContain('周晓梅');
     expect(w.text()).toContain('余额：￥12.50');
@@ -107,7 +110,7 @@ describe('member screen', () => {
     expect(localStorage.getItem(KEYS.shopmanCheckStatus)).toBeNull();
     // the channel role is not held yet and the server says its application waits: its mark stays
     expect(localStorage.getItem(KEYS.channelCheckStatus(7))).toBe('1');
-    expect(JSON.parse(localStorage.getItem(KEYS.memberInfo) ?? '{}').nickname).toBe('周店长');
+    expect(readJson<MemberInfo>(KEYS.memberInfo)?.nickname).toBe('周店长');
     expect(w.text()).toContain('余额：￥99.00');
     await w.find('[data-entry="shopman"]').trigger('click');
     expect(open).toHaveBeenCalledWith('shopman_main', undefined);
@@ -165,7 +168,7 @@ describe('member screen', () => {
     fetchMock.mockClear();
     await w.find('.sign-out').trigger('click');
     const [url, init] = fetchMock.mock.calls[0];
-    expect(String(url)).toBe('http://srv.test/v1/app/logout');
+    expect(urlText(url)).toBe('http://srv.test/v1/app/logout');
     expect((init?.headers as Record<string, string>).Authorization).toBe('Bearer tok_abcdefghijklmnopqrstuvwxyz');
     expect(localStorage.getItem(KEYS.memberInfo)).toBeNull();
     expect(localStorage.getItem(KEYS.memberToken)).toBeNull();

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { KEYS } from '../../frame/keys';
+import { fakeFetch } from '../fake-server';
 import StockCreditLog from '../../catalogue/stock_credit_log.vue';
 import StockCreditMain from '../../catalogue/stock_credit_main.vue';
 
@@ -12,10 +13,10 @@ beforeEach(() => {
   localStorage.setItem(KEYS.server_url, 'http://srv.test');
   localStorage.setItem(KEYS.memberInfo, JSON.stringify({ id: 5 }));
   localStorage.setItem(KEYS.memberToken, 'token-token-token-token-5');
-  globalThis.fetch = vi.fn(async (u: string | URL | Request) => {
-    const path = new URL(String(u)).pathname;
+  globalThis.fetch = fakeFetch((u) => {
+    const path = new URL(u).pathname;
     return new Response(JSON.stringify(replies[path] ?? {}));
-  }) as typeof fetch;
+  });
 });
 
 const totals = (w: ReturnType<typeof mount>) => w.findAll('.stats b').map((b) => b.text());

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { leaveField, minus, plus, total } from '../../catalogue/quantity';
 import { KEYS } from '../../frame/keys';
+import { readJson } from '../../frame/store';
+import type { GoodsInfo } from '../../../contract/catalogue';
 
 const opened: Array<[string, Record<string, unknown>]> = [];
 vi.mock('../../frame/nav', async (orig) => ({
@@ -55,7 +57,7 @@ describe('goods screen', () => {
   });
 
   async function screen(reply: unknown) {
-    globalThis.fetch = vi.fn(async () => (reply instanceof Error ? Promise.reject(reply) : new Response(JSON.stringify(reply)))) as typeof fetch;
+    globalThis.fetch = vi.fn(async () => (reply instanceof Error ? Promise.reject(reply) : new Response(JSON.stringify(reply))));
     const Goods = (await import('../../catalogue/goods.vue')).default;
     const w = mount(Goods, { attachTo: document.body, global: { stubs: { home_loading: true, top_bar: true } } });
     await flushPromises();
@@ -78,7 +80,7 @@ describe('goods screen', () => {
     await input.trigger('blur');
     await w.find('.qty-submit').trigger('click');
     expect(opened[1]).toEqual(['order_confirm', { goods_id: '7', num: 15 }]);
-    expect(JSON.parse(localStorage.getItem(KEYS.goods_info(7)) ?? '{}').title).toBe('M1');
+    expect(readJson<GoodsInfo>(KEYS.goods_info(7))?.title).toBe('M1');
     w.unmount();
   });
 

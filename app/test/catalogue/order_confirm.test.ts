@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { KEYS } from '../../frame/keys';
+import { fakeFetch, formText } from '../fake-server';
 import { toastTop } from '../../frame/toast';
 import OrderConfirm from '../../catalogue/order_confirm.vue';
 
@@ -19,15 +20,15 @@ beforeEach(() => {
   window.history.replaceState(null, '', '/order_confirm.html?goods_id=7&num=5');
   vi.mocked(toastTop).mockClear();
   posts = [];
-  globalThis.fetch = vi.fn(async (u: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(String(u));
+  globalThis.fetch = fakeFetch((u, init) => {
+    const url = new URL(u);
     if (init?.method === 'POST') {
-      posts.push(new URLSearchParams(String(init.body)));
+      posts.push(new URLSearchParams(formText(init)));
       return new Response(JSON.stringify({ status: 'success', data: { msg: '下单成功，请尽快完成付款', order_no: '1' } }));
     }
     if (url.pathname.endsWith('/goods/info')) return new Response(JSON.stringify({ goodsInfo: { id: 7, title: 'M1', pic: 'demo/m1.svg', imgs: [], sale_price: '1880', sub_content: '', content: '', stock: 100, investor_order_min_num: 20, min_order_num: 5, profit: '100' } }));
     return new Response(JSON.stringify({ agreementList: [] }));
-  }) as typeof fetch;
+  });
 });
 
 describe('order_confirm', () => {

@@ -4,6 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import AgreementChecklist from '../../frame/AgreementChecklist.vue';
 import { useAgreements } from '../../frame/agreements';
 import { KEYS } from '../../frame/keys';
+import { fakeFetch } from '../fake-server';
 
 type Route = (url: URL) => unknown;
 let route: Route;
@@ -14,13 +15,13 @@ beforeEach(() => {
   localStorage.setItem(KEYS.server_url, 'http://srv.test');
   document.body.innerHTML = '';
   urls.length = 0;
-  globalThis.fetch = vi.fn(async (u: string | URL | Request) => {
-    const url = new URL(String(u));
+  globalThis.fetch = fakeFetch((u) => {
+    const url = new URL(u);
     urls.push(url);
     const body = route(url);
     if (body instanceof Error) throw body;
     return new Response(JSON.stringify(body), { status: 200 });
-  }) as typeof fetch;
+  });
 });
 
 const three = { agreementList: [{ id: 1, title: '服务协议' }, { id: 2, title: '隐私政策' }, { id: 3, title: '购销合同' }] };
@@ -81,7 +82,7 @@ describe('agreement checklist', () => {
     globalThis.fetch = vi.fn(async (u: string | URL | Request) => {
       await gate;
       return plain(u);
-    }) as typeof fetch;
+    });
 
     await wrapper.findAll('.agreement-title')[0].trigger('click');
     expect(overlay.value).toBe(true);

@@ -4,6 +4,7 @@ import { nextTick, ref } from 'vue';
 import { SEND_FAILED, useCodeButton, type CodeVariant } from '../../frame/codebutton';
 import CodeButton from '../../frame/CodeButton.vue';
 import { KEYS } from '../../frame/keys';
+import { fakeFetch, formText } from '../fake-server';
 import { toastTop } from '../../frame/toast';
 
 vi.mock('../../frame/toast', () => ({ toastTop: vi.fn(), toast: vi.fn(), loading: vi.fn() }));
@@ -21,11 +22,11 @@ beforeEach(() => {
   httpStatus = 200;
   localStorage.setItem(KEYS.server_url, 'http://srv.test');
   vi.mocked(toastTop).mockClear();
-  globalThis.fetch = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
-    sent.push(String(init?.body));
+  globalThis.fetch = fakeFetch((_url, init) => {
+    sent.push(formText(init));
     if (answer === null) throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(answer), { status: httpStatus });
-  }) as typeof fetch;
+  });
 });
 afterEach(() => {
   vi.clearAllTimers();
@@ -106,10 +107,10 @@ describe('the variants of the other forms', () => {
   it('channel_form: no number check; the countdown starts when a reply other than "error" arrives', async () => {
     let release: () => void = () => undefined;
     globalThis.fetch = vi.fn(async (_u: string | URL | Request, init?: RequestInit) => {
-      sent.push(String(init?.body));
+      sent.push(formText(init));
       await new Promise<void>((r) => (release = r));
       return new Response(JSON.stringify({ status: 'success', tip: '' }));
-    }) as typeof fetch;
+    });
     const b = useCodeButton('channel_form');
     b.tap('');
     await vi.advanceTimersByTimeAsync(3000);

@@ -17,8 +17,8 @@ describe('fake replies', () => {
   });
 
   it('watch the fetch a test puts in place without hiding its mock', async () => {
-    const mock = vi.fn(async () => new Response('{"alipay_account":"13800000000"}'));
-    globalThis.fetch = mock as typeof fetch;
+    const mock = vi.fn(() => Promise.resolve(new Response('{"alipay_account":"13800000000"}')));
+    globalThis.fetch = mock;
     await fetch('http://srv.test/v1/app/member/get_last_alipay');
     expect(mock).toHaveBeenCalledTimes(1);
     expect(vi.mocked(globalThis.fetch).mock.calls).toHaveLength(1);

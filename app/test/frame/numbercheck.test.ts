@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import NumberCheck from '../../frame/NumberCheck.vue';
 import { useNumberCheck } from '../../frame/numbercheck';
 import { KEYS } from '../../frame/keys';
+import { formText } from '../fake-server';
 import { toastTop } from '../../frame/toast';
 
 vi.mock('../../frame/toast', () => ({ toastTop: vi.fn() }));
@@ -18,9 +19,9 @@ beforeEach(() => {
   bodies = [];
   vi.mocked(toastTop).mockClear();
   globalThis.fetch = vi.fn((_u: string | URL | Request, init?: RequestInit) => {
-    bodies.push(String(init?.body ?? ''));
+    bodies.push(formText(init));
     return reply();
-  }) as typeof fetch;
+  });
 });
 
 const ok = () => Promise.resolve(new Response(JSON.stringify({ status: 'success', tip: '检测通过，该会员可以添加' })));

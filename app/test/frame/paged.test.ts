@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { usePagedList, PAGED_EMPTY, type PagedList, type PagedOptions } from '../../frame/paged';
 import { KEYS } from '../../frame/keys';
+import { urlText } from '../fake-server';
 
 // Every request waits until the test answers it, so replies can arrive in any order.
 interface Pending {
@@ -20,12 +21,12 @@ beforeEach(() => {
     (url: string | URL | Request) =>
       new Promise<Response>((resolve, reject) => {
         pending.push({
-          url: new URL(String(url)),
+          url: new URL(urlText(url)),
           answer: (body) => resolve(new Response(JSON.stringify(body), { status: 200 })),
           fail: () => reject(new TypeError('Failed to fetch')),
         });
       }),
-  ) as typeof fetch;
+  );
 });
 afterEach(() => {
   vi.useRealTimers();

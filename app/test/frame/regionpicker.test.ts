@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { useRegionPicker } from '../../frame/regionpicker';
+import { useRegionPicker, type RegionFields } from '../../frame/regionpicker';
 import { KEYS } from '../../frame/keys';
+import { urlText } from '../fake-server';
 
 const TREE: Record<string, Array<[number, string]>> = {
   0: [[11, '北京市'], [44, '广东省']],
@@ -24,7 +25,7 @@ beforeEach(() => {
   pending = [];
   asked = [];
   globalThis.fetch = vi.fn((u: string | URL | Request) => {
-    const pid = new URL(String(u)).searchParams.get('pid') ?? '';
+    const pid = new URL(urlText(u)).searchParams.get('pid') ?? '';
     asked.push(pid);
     return new Promise<Response>((resolve, reject) => {
       pending.push({
@@ -32,7 +33,7 @@ beforeEach(() => {
         answer: () => (pid in TREE ? resolve(new Response(JSON.stringify({ regionList: TREE[pid] }))) : reject(new TypeError('Failed to fetch'))),
       });
     });
-  }) as typeof fetch;
+  });
 });
 
 async function answer(pid: string) {
@@ -48,7 +49,7 @@ async function answerAll() {
 
 describe('region picker', () => {
   it('loads the three levels one after another and chooses the first region of each', async () => {
-    const form = reactive({ province: 1 as number | string, city: 2 as number | string, area: 3 as number | string });
+    const form = reactive<RegionFields>({ province: 1, city: 2, area: 3 });
     const picker = useRegionPicker(form);
     void picker.start();
     await answerAll();
@@ -68,7 +69,7 @@ describe('region picker', () => {
   });
 
   it('keeps every level with the level above it when replies come out of order', async () => {
-    const form = reactive({ province: 0 as number | string, city: 0 as number | string, area: 0 as number | string });
+    const form = reactive<RegionFields>({ province: 0, city: 0, area: 0 });
     const picker = useRegionPicker(form);
     void picker.start();
     await answer('0'); // provinces; the cities of 北京 are asked for
@@ -90,7 +91,7 @@ describe('region picker', () => {
   });
 
   it('a failed level keeps what it had and loads nothing below; an empty list chooses nothing', async () => {
-    const form = reactive({ province: 1 as number | string, city: 2 as number | string, area: 3 as number | string });
+    const form = reactive<RegionFields>({ province: 1, city: 2, area: 3 });
     const picker = useRegionPicker(form);
     void picker.load('city', 77); // unknown: the transport fails
     await answerAll();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formPost, Submission, textGet, typed, UPLOAD_FAILED, uploadImage, viewGet, requestUrl } from '../../frame/request';
 import { isLoadingShown } from '../../frame/toast';
 import { KEYS } from '../../frame/keys';
+import { fakeFetch, formText, urlText } from '../fake-server';
 
 type Answer = { status?: number; body?: string } | Error;
 
@@ -9,11 +10,11 @@ let calls: Array<{ url: string; init?: RequestInit }> = [];
 
 function answer(a: Answer) {
   calls = [];
-  globalThis.fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(url), init });
+  globalThis.fetch = fakeFetch((url, init) => {
+    calls.push({ url, init });
     if (a instanceof Error) throw a;
     return new Response(a.body ?? '', { status: a.status ?? 200 });
-  }) as typeof fetch;
+  });
 }
 
 beforeEach(() => {
@@ -81,7 +82,7 @@ describe('form POST and text GET', () => {
     const { url, init } = calls[0];
     expect(url).toBe('http://srv.test/v1/app/member/address_save');
     expect(init?.method).toBe('POST');
-    expect(String(init?.body)).toBe('uid=3&region_ids%5B%5D=1&region_ids%5B%5D=2&note=a%26b&empty=');
+    expect(formText(init)).toBe('uid=3&region_ids%5B%5D=1&region_ids%5B%5D=2&note=a%26b&empty=');
     const headers = init?.headers as Record<string, string>;
     expect(headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(headers['Idempotency-Key']).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
@@ -152,9 +153,9 @@ describe('a form submission', () => {
     let release: (r: Response) => void = () => undefined;
     calls = [];
     globalThis.fetch = vi.fn((url: string | URL | Request, init?: RequestInit) => {
-      calls.push({ url: String(url), init });
+      calls.push({ url: urlText(url), init });
       return new Promise<Response>((r) => (release = r));
-    }) as typeof fetch;
+    });
     const form = new Submission();
     const onReply = vi.fn();
     const first = formPost('/v1/app/member/addCredit', { goods_id: 1, num: 10 }, onReply, { submission: form });

@@ -12,7 +12,7 @@ async function setup(opts: { waiting?: boolean } = {}) {
   const waiting = opts.waiting ? fakeWorker() : null;
   const reg = { active, waiting };
   const container = Object.assign(new EventTarget(), {
-    register: vi.fn(async () => reg),
+    register: vi.fn(() => Promise.resolve(reg)),
     ready: Promise.resolve(reg),
     startMessages: vi.fn(),
   });

@@ -11,32 +11,33 @@ class FakeCache {
   private key(req: RequestInfo | URL): string {
     return typeof req === 'string' ? req : req instanceof URL ? req.href : req.url;
   }
-  async match(req: RequestInfo | URL): Promise<Response | undefined> {
+  match(req: RequestInfo | URL): Promise<Response | undefined> {
     const e = this.entries.get(this.key(req));
-    return e ? new Response(e.body.slice(0), { headers: e.headers }) : undefined;
+    return Promise.resolve(e ? new Response(e.body.slice(0), { headers: e.headers }) : undefined);
   }
   async put(req: RequestInfo | URL, res: Response): Promise<void> {
     this.entries.set(this.key(req), { body: await res.arrayBuffer(), headers: [...res.headers] });
   }
-  async delete(req: RequestInfo | URL): Promise<boolean> {
-    return this.entries.delete(this.key(req));
+  delete(req: RequestInfo | URL): Promise<boolean> {
+    return Promise.resolve(this.entries.delete(this.key(req)));
   }
 }
 
 class FakeCaches {
   named = new Map<string, FakeCache>();
-  async open(name: string) {
-    if (!this.named.has(name)) this.named.set(name, new FakeCache());
-    return this.named.get(name) as FakeCache;
+  open(name: string): Promise<FakeCache> {
+    let cache = this.named.get(name);
+    if (!cache) this.named.set(name, (cache = new FakeCache()));
+    return Promise.resolve(cache);
   }
-  async has(name: string) {
-    return this.named.has(name);
+  has(name: string): Promise<boolean> {
+    return Promise.resolve(this.named.has(name));
   }
-  async delete(name: string) {
-    return this.named.delete(name);
+  delete(name: string): Promise<boolean> {
+    return Promise.resolve(this.named.delete(name));
   }
-  async keys() {
-    return [...this.named.keys()];
+  keys(): Promise<string[]> {
+    return Promise.resolve([...this.named.keys()]);
   }
 }
 

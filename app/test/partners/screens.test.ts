@@ -2,6 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { KEYS } from '../../frame/keys';
+import { readJson } from '../../frame/store';
+import type { ChannelDetail, ChannelInfo } from '../../../contract/partners';
+import { fakeFetch, formText } from '../fake-server';
 import { toastTop } from '../../frame/toast';
 import SellerAddOrder from '../../partners/seller_add_order.vue';
 import StockCreditAdd from '../../catalogue/stock_credit_add.vue';
@@ -23,11 +26,11 @@ beforeEach(() => {
   localStorage.setItem(KEYS.memberToken, 'token-token-token-token-1');
   vi.mocked(toastTop).mockClear();
   posts = [];
-  globalThis.fetch = vi.fn(async (u: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(String(u));
-    if (init?.method === 'POST') posts.push({ path: url.pathname, body: new URLSearchParams(String(init.body)) });
+  globalThis.fetch = fakeFetch((u, init) => {
+    const url = new URL(u);
+    if (init?.method === 'POST') posts.push({ path: url.pathname, body: new URLSearchParams(formText(init)) });
     return new Response(JSON.stringify(route(url, init) ?? {}), { status: 200 });
-  }) as typeof fetch;
+  });
 });
 
 const stubs = { top_bar: true, home_loading: true, scorll_loading: true };
@@ -153,7 +156,7 @@ describe('channel_main', () => {
     expect(w.find('.row').text()).toContain('总库存：0');
     await w.find('.grant').trigger('click');
     expect(lastToast()).toBe('您的授信额度为零，无法给下级添加授信额度');
-    expect(JSON.parse(localStorage.getItem(KEYS.channelInfo(7)) ?? '{}').channel_type).toBe(3);
+    expect(readJson<ChannelInfo>(KEYS.channelInfo(7))?.channel_type).toBe(3);
   });
 });
 
@@ -164,7 +167,7 @@ describe('channel_details', () => {
     let answer!: () => void;
     route = () => ({ otype: 1, info: { order_no: 'N1', goods_name: 'M1', fromname: '甲', toname: '乙', price: '1680', num: 30, total_price: '50400', order_time: '2026-01-02 09:00:00', status: 2, remark: '', active_num: 10, active_money: '16800', left_num: 20, left_money: '33600' } });
     const realFetch = globalThis.fetch;
-    globalThis.fetch = vi.fn((u: string | URL | Request, i?: RequestInit) => new Promise<Response>((r) => (answer = () => void realFetch(u, i).then(r)))) as typeof fetch;
+    globalThis.fetch = vi.fn((u: string | URL | Request, i?: RequestInit) => new Promise<Response>((r) => (answer = () => void realFetch(u, i).then(r))));
     const w = mount(ChannelDetails, { global: { stubs } });
     await flushPromises();
     expect(w.text()).toContain('订单编号：N1');
@@ -175,7 +178,7 @@ describe('channel_details', () => {
     expect(w.text()).toContain('授信时间：2026-01-02 09:00:00');
     expect(w.text()).toContain('状态：部分到账');
     expect(w.text()).not.toContain('订购价格');
-    expect(JSON.parse(localStorage.getItem(KEYS.channel_details('N1')) ?? '{}').num).toBe(30);
+    expect(readJson<ChannelDetail>(KEYS.channel_details('N1'))?.num).toBe(30);
   });
 });
 

@@ -7,7 +7,7 @@ const alerts = vi.hoisted(() => [] as string[]);
 vi.mock('../../frame/nav', async (orig) => ({ ...(await orig<typeof import('../../frame/nav')>()), open: (name: string) => opened.push(name) }));
 vi.mock('../../frame/dialogs', async (orig) => ({ ...(await orig<typeof import('../../frame/dialogs')>()), alertBox: (t: string) => alerts.push(t) }));
 // the player library itself is not under test: the countdown listens to the video element
-vi.mock('../../promotion/player', () => ({ createPlayer: async () => ({ setPoster: () => undefined, setMuted: () => undefined, destroy: () => undefined }) }));
+vi.mock('../../promotion/player', () => ({ createPlayer: () => Promise.resolve({ setPoster: () => undefined, setMuted: () => undefined, destroy: () => undefined }) }));
 
 import AdsDetails from '../../promotion/ads_details.vue';
 

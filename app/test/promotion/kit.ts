@@ -4,8 +4,10 @@ import { vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { KEYS } from '../../frame/keys';
+import { urlText } from '../fake-server';
 
-export type Answer = unknown | ((body: URLSearchParams) => unknown);
+/** A call's reply, or how to make it (or a promise of it) from the posted form. */
+export type Answer = object | ((body: URLSearchParams) => unknown);
 
 export interface FakeServer {
   /** reply by the end of the path; a missing one fails like a dead connection */
@@ -17,7 +19,7 @@ export interface FakeServer {
 export function fakeServer(answers: Record<string, Answer> = {}): FakeServer {
   const s: FakeServer = { answers, posts: [], gets: [] };
   globalThis.fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const u = new URL(String(url));
+    const u = new URL(urlText(url));
     const path = u.pathname;
     const body = new URLSearchParams(typeof init?.body === 'string' ? init.body : '');
     if (init?.method === 'POST') s.posts.push({ path, body });
@@ -28,8 +30,8 @@ export function fakeServer(answers: Record<string, Answer> = {}): FakeServer {
     const reply = await (typeof a === 'function' ? (a as (b: URLSearchParams) => unknown)(body) : a);
     const text = JSON.stringify(reply);
     // a plain object keeps every step a microtask, so fake timers stay in charge
-    return { ok: true, status: 200, json: async () => JSON.parse(text), text: async () => text } as Response;
-  }) as typeof fetch;
+    return { ok: true, status: 200, json: () => new Promise<unknown>((resolve) => resolve(JSON.parse(text))), text: () => Promise.resolve(text) } as Response;
+  });
   return s;
 }
 

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { addressIdOf, isEditing } from '../../wallet/address-query';
 import { KEYS } from '../../frame/keys';
+import { urlText } from '../fake-server';
+import { readJson } from '../../frame/store';
+import type { AddressRecord } from '../../../contract/wallet';
 import Editor from '../../wallet/member_address_edit.vue';
 
 describe('the address editor\'s own query parsing', () => {
@@ -50,9 +53,9 @@ beforeEach(() => {
   globalThis.fetch = vi.fn(
     (url: string | URL | Request, init?: RequestInit) =>
       new Promise<Response>((resolve) => {
-        pending.push({ url: new URL(String(url)), body: init?.body as string | undefined, answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) });
+        pending.push({ url: new URL(urlText(url)), body: init?.body as string | undefined, answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) });
       }),
-  ) as typeof fetch;
+  );
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -72,7 +75,7 @@ describe('member_address_edit', () => {
     // the record arrives before the provinces
     info.answer({ addressInfo: { id: 12, users_id: 7, username: '张三', phone: '13912345678', region_ids: [44, 4403, 440305], region_names: ['广东省', '深圳市', '南山区'], address: '科技园路1号', zip_code: '', is_default: 0 } });
     await flushPromises();
-    expect(JSON.parse(localStorage.getItem(KEYS.addressInfo) ?? '{}').id).toBe(12);
+    expect(readJson<AddressRecord>(KEYS.addressInfo)?.id).toBe(12);
     take('/v1/app/regions/list', 4403).answer(level([[440304, '福田区'], [440305, '南山区']]));
     take('/v1/app/regions/list', 44).answer(level([[4401, '广州市'], [4403, '深圳市']]));
     take('/v1/app/regions/list', 0).answer(level([[11, '北京市'], [44, '广东省']]));

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { KEYS } from '../../frame/keys';
+import { fakeFetch, formText } from '../fake-server';
 import Getcash from '../../wallet/member_getcash.vue';
 
 let posts: Array<{ url: string; body: URLSearchParams }> = [];
+let alerted = vi.fn();
 let getcashReply: unknown = { status: 'success', msg: 'ok' };
 
 function signIn(balance: string | number) {
@@ -19,13 +21,13 @@ beforeEach(() => {
   const strip = document.querySelector('.toast');
   if (strip) strip.textContent = '';
   getcashReply = { status: 'success', msg: 'ok' };
-  globalThis.fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const u = String(url);
-    if (init?.method === 'POST') posts.push({ url: u, body: new URLSearchParams(String(init.body)) });
+  globalThis.fetch = fakeFetch((u, init) => {
+    if (init?.method === 'POST') posts.push({ url: u, body: new URLSearchParams(formText(init)) });
     const body = u.includes('get_last_alipay') ? { alipay_account: 'pay@example.com' } : u.includes('getcash') ? getcashReply : { status: 'success', tip: '' };
     return new Response(JSON.stringify(body), { status: 200 });
-  }) as typeof fetch;
-  window.alert = vi.fn();
+  });
+  alerted = vi.fn();
+  window.alert = alerted;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -74,7 +76,7 @@ describe('member_getcash', () => {
     await w.find('a.btn-primary').trigger('click');
     await flushPromises();
     expect(withdrawals().map((p) => Object.fromEntries(p.body))).toEqual([{ member_id: '7', alipay_account: 'pay@example.com', money: '50', mobile_code: '123456' }]);
-    expect(window.alert).toHaveBeenCalledWith('ok');
+    expect(alerted).toHaveBeenCalledWith('ok');
   });
 
   it('a refusal shows the server\'s msg and lets the member send again; an outstanding request holds the next tap', async () => {
@@ -90,7 +92,7 @@ describe('member_getcash', () => {
     expect(w.find('.error-line').text()).toBe('验证码错误');
 
     // the next request never answers: later taps only say to wait
-    globalThis.fetch = vi.fn(() => new Promise<Response>(() => undefined)) as typeof fetch;
+    globalThis.fetch = vi.fn(() => new Promise<Response>(() => undefined));
     await w.find('#g-code').setValue('123456');
     await w.find('a.btn-primary').trigger('click');
     await w.find('a.btn-primary').trigger('click');

@@ -13,7 +13,7 @@ import { changePassword, memberCentreRecord, reviewKey, reviewStates, register, 
 import { submitRealname } from './realname';
 import { SUCCESS } from '../../../contract/common';
 
-export default async function accountRoutes(app: App): Promise<void> {
+export default function accountRoutes(app: App): Promise<void> {
   const { deps } = app;
   const rateLimit = authRateLimit(deps.config);
   const sendLimit = codeSendLimit(deps.config);
@@ -104,4 +104,5 @@ export default async function accountRoutes(app: App): Promise<void> {
   });
 
   route(app, account.memberUploadImg, async (req) => payload({ url: await saveImageUpload(deps, req, currentMember(req).id) }));
+  return Promise.resolve();
 }

@@ -44,7 +44,7 @@ function goodsFields(ctx: AdminContext): GoodsFields {
     on_sale: optInt(ctx, 'on-sale'),
     sort: optInt(ctx, 'sort'),
   };
-  return Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) as GoodsFields;
+  return Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined));
 }
 
 function shopFields(ctx: AdminContext): ShopGoodsFields {
@@ -59,7 +59,7 @@ function shopFields(ctx: AdminContext): ShopGoodsFields {
     on_sale: optInt(ctx, 'on-sale'),
     sort: optInt(ctx, 'sort'),
   };
-  return Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) as ShopGoodsFields;
+  return Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined));
 }
 
 const GOODS_OPTIONS = {

@@ -99,7 +99,7 @@ function checkGoods(f: GoodsFields): void {
     if (v !== undefined && (!Number.isInteger(v) || v < 0)) throw new Error(`${k} must be a whole number >= 0`);
   }
   for (const k of ['investor_order_min_num', 'min_order_num'] as const) {
-    if (f[k] !== undefined && (f[k] as number) < 1) throw new Error(`${k} must be at least 1`);
+    if (f[k] !== undefined && f[k] < 1) throw new Error(`${k} must be at least 1`);
   }
   if (f.on_sale !== undefined && f.on_sale !== 0 && f.on_sale !== 1) throw new Error('on_sale is 0 or 1');
 }

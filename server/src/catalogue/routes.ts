@@ -12,7 +12,7 @@ import { agreementInfo, listAgreements } from './agreements';
 import { addOrder, buyQrcodeUrl, cancelOwnOrder, investorDetails, orderInfo, scmOrders } from './orders';
 import { goodsDescript, goodsList, mallHome } from './mall';
 
-export default async function catalogueRoutes(app: App): Promise<void> {
+export default function catalogueRoutes(app: App): Promise<void> {
   const { deps } = app;
 
   // The two replies that every visitor reads are kept as their serialised text (made by the
@@ -45,7 +45,7 @@ export default async function catalogueRoutes(app: App): Promise<void> {
   // the order's owner only: it names the buyer's amount and the payee
   route(app, catalogue.goodsOrderinfo, async (req) => data('success', '', await orderInfo(deps, currentMember(req), req.query.no)));
 
-  route(app, catalogue.memberBuyQrcode, async (req) => payload({ status: 'success', url: buyQrcodeUrl(deps, currentMember(req), req.query.no) }));
+  route(app, catalogue.memberBuyQrcode, (req) => payload({ status: 'success', url: buyQrcodeUrl(deps, currentMember(req), req.query.no) }));
 
   route(app, catalogue.goodsScmOrder, async (req) => payload({ orderList: await scmOrders(deps, currentMember(req), req.query.status, req.query.page) }));
 
@@ -53,7 +53,7 @@ export default async function catalogueRoutes(app: App): Promise<void> {
 
   // Confirming that an investor's money arrived is the operator's act (npm run admin --
   // investor-order:paid); no member of the app is entitled to it.
-  route(app, catalogue.goodsUpdateStockOrderStatus, async () => {
+  route(app, catalogue.goodsUpdateStockOrderStatus, () => {
     throw new Refusal('收款由平台财务确认，请联系平台客服', 403);
   });
 
@@ -64,4 +64,5 @@ export default async function catalogueRoutes(app: App): Promise<void> {
   route(app, catalogue.goodslist, async (req) => payload(await goodsList(deps, req.query)));
 
   route(app, catalogue.goodsdescript, async (req) => payload(await goodsDescript(deps, req.query.id)));
+  return Promise.resolve();
 }

@@ -64,7 +64,7 @@ export async function cleanUp(db: Db, kind: DbKind, now: Date, opts: CleanupOpti
     const got = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${LOCK_KEY}::bigint + hashtext(current_schema())) as ok`.execute(conn);
     if (!got.rows[0]?.ok) return { ran: false, removed: {} };
     try {
-      return { ran: true, removed: await work(conn as unknown as Db) };
+      return { ran: true, removed: await work(conn) };
     } finally {
       await sql`select pg_advisory_unlock(${LOCK_KEY}::bigint + hashtext(current_schema()))`.execute(conn);
     }

@@ -38,11 +38,12 @@ export interface DemoContext {
 /** The demo's pictures go through the media store; the load waits for them before it ends. */
 export class DemoPictures {
   private pending: Promise<void>[] = [];
-  private failure: unknown = null;
+  // whatever the store threw, first one first
+  private failures: unknown[] = [];
   constructor(private store: MediaStore) {}
 
   put(rel: string, body: string | Buffer): string {
-    this.pending.push(this.store.put('media', rel, body).catch((e: unknown) => void (this.failure ??= e)));
+    this.pending.push(this.store.put('media', rel, body).catch((e: unknown) => void this.failures.push(e)));
     return rel;
   }
 
@@ -54,7 +55,7 @@ export class DemoPictures {
 
   async done(): Promise<void> {
     await Promise.all(this.pending);
-    if (this.failure) throw this.failure;
+    if (this.failures.length > 0) throw this.failures[0];
   }
 }
 

@@ -107,8 +107,8 @@ function withStatementCache<T extends RawSqlite>(raw: T): T {
   return new Proxy(raw, {
     get(target, prop, receiver) {
       if (prop === 'prepare') return prepare;
-      const v = Reflect.get(target, prop, receiver);
-      return typeof v === 'function' ? v.bind(target) : v;
+      const v: unknown = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? (v as (...args: unknown[]) => unknown).bind(target) : v;
     },
   });
 }

@@ -10,7 +10,7 @@ export function yuan(fen: number | null | undefined): string {
 }
 
 /** Parses a yuan amount typed by a person ("12", "12.5", "12.50") into fen; null when malformed. */
-export function parseYuan(text: unknown): number | null {
+export function parseYuan(text: string | number | null | undefined): number | null {
   const s = String(text ?? '').trim();
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) return null;
   const [whole, frac = ''] = s.split('.');

@@ -17,7 +17,7 @@ interface SchemaProps {
 export function validationText(req: FastifyRequest, err: FastifyError): string {
   const first = err.validation?.[0];
   if (!first) return '请求参数不正确';
-  const ctx = (err.validationContext ?? 'body') as 'body' | 'querystring' | 'params' | 'headers';
+  const ctx = err.validationContext ?? 'body';
   const schema = (req.routeOptions.schema as Record<string, SchemaProps | undefined> | undefined)?.[ctx];
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   const field = missing ?? first.instancePath.split('/')[1] ?? '';

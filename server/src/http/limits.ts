@@ -26,7 +26,7 @@ export class MemoryLimiter implements Limiter {
   private counts = new LRUCache<string, { n: number; until: number }>({ max: 100_000 });
   constructor(private now: () => number = Date.now) {}
 
-  async take(key: string, max: number, windowMs: number): Promise<boolean> {
+  take(key: string, max: number, windowMs: number): Promise<boolean> {
     const at = this.now();
     let c = this.counts.get(key);
     if (!c || c.until <= at) {
@@ -34,11 +34,12 @@ export class MemoryLimiter implements Limiter {
       this.counts.set(key, c, { ttl: windowMs });
     }
     c.n += 1;
-    return c.n <= max;
+    return Promise.resolve(c.n <= max);
   }
 
-  async clear(key: string): Promise<void> {
+  clear(key: string): Promise<void> {
     this.counts.delete(key);
+    return Promise.resolve();
   }
 }
 

@@ -36,5 +36,5 @@ export class Memo {
 
 /** Sends a reply that is already JSON text (a kept serialisation), past the route's serializer. */
 export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text as never);
+  return reply.type('application/json; charset=utf-8').send(text);
 }

@@ -49,7 +49,7 @@ export async function registerOps(app: App): Promise<void> {
     });
   }
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', () => Promise.resolve({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
     const database = await databaseAnswers(app);
     const redis = app.deps.shared ? await app.deps.shared.answers() : undefined;

@@ -83,7 +83,7 @@ const NOW_SLOT = '\u0000now';
 export async function memberForToken(db: Db, token: string, now: Date, reader?: SyncReader): Promise<MemberRow | null> {
   let compiled = compiledLookups.get(db);
   if (!compiled) {
-    compiled = tokenQuery(db, TOKEN_SLOT, NOW_SLOT).compile() as CompiledQuery<MemberRow>;
+    compiled = tokenQuery(db, TOKEN_SLOT, NOW_SLOT).compile();
     compiledLookups.set(db, compiled);
   }
   const hash = hashToken(token);

@@ -71,9 +71,10 @@ export function openShared(url: string, log: FastifyBaseLogger): Shared {
     onForget(fn) {
       listeners.push(fn);
     },
-    async close() {
+    close() {
       redis.disconnect();
       sub.disconnect();
+      return Promise.resolve();
     },
   };
 }

@@ -16,7 +16,7 @@ import { channelDetail, partnerOrderPage, saleDetail, salePage, TAB } from './li
 import { addChannel, addSeller, addStore, applyChannel, applyStore, cancelStock, confirmStockPayment, grant, placeSellerOrder, placeStockOrder, sell } from './acts';
 import { reviewKey } from '../account/members';
 
-export default async function partnersRoutes(app: App): Promise<void> {
+export default function partnersRoutes(app: App): Promise<void> {
   const { deps } = app;
   const db = deps.db;
   // what an act needs of its request: who asks, and the request's key
@@ -78,4 +78,5 @@ export default async function partnersRoutes(app: App): Promise<void> {
   });
   route(app, partners.channelChannelDetails, async (req) => payload(await channelDetail(db, currentMember(req).id, req.query.no)));
   route(app, partners.shopmanGetSellerOrderDetails, async (req) => payload({ info: await saleDetail(db, currentMember(req).id, req.query.no) }));
+  return Promise.resolve();
 }

@@ -9,7 +9,7 @@ import { mySchemes, publishedSchemes, schemeInfo, submitScheme } from './schemes
 import { shareLog } from './orders';
 import { claim, fetchPlan, planList } from './ads';
 
-export default async function promotionRoutes(app: App): Promise<void> {
+export default function promotionRoutes(app: App): Promise<void> {
   const { deps } = app;
 
   // every visitor reads the same first page: kept for a moment (see http/memo.ts)
@@ -34,4 +34,5 @@ export default async function promotionRoutes(app: App): Promise<void> {
   route(app, promotion.adsList, async (req) => payload({ planList: await planList(deps, req.member) }));
 
   route(app, promotion.memberAddcash, (req) => claim(deps, requestKey(req), currentMember(req), req.body.ads_id, req.body.stype));
+  return Promise.resolve();
 }

@@ -32,7 +32,7 @@ function html(reply: FastifyReply, code: number, body: string) {
 
 const digits = (v: string | undefined) => (v && /^\d{1,9}$/.test(v) ? v : '');
 
-export async function webRoutes(app: App): Promise<void> {
+export function webRoutes(app: App): Promise<void> {
   const { deps } = app;
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
@@ -97,4 +97,5 @@ export async function webRoutes(app: App): Promise<void> {
       }
     },
   );
+  return Promise.resolve();
 }

@@ -10,7 +10,7 @@ import { balanceDetails, balanceLog } from './log';
 import { bindAlipay, cashLog, getcash, lastAlipay } from './payouts';
 import { addressInfo, listAddresses, saveAddress } from './addresses';
 
-export default async function walletRoutes(app: App): Promise<void> {
+export default function walletRoutes(app: App): Promise<void> {
   const { deps } = app;
 
   route(app, wallet.balanceLog, async (req) => payload(await balanceLog(deps, currentMember(req), req.query.page)));
@@ -22,4 +22,5 @@ export default async function walletRoutes(app: App): Promise<void> {
   route(app, wallet.addressList, async (req) => payload({ data: await listAddresses(deps, currentMember(req)) }));
   route(app, wallet.addressInfo, async (req) => payload({ addressInfo: await addressInfo(deps, currentMember(req), req.query.id) }));
   route(app, wallet.addressSave, (req) => saveAddress(deps, requestKey(req), currentMember(req), req.body));
+  return Promise.resolve();
 }

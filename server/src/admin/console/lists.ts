@@ -61,11 +61,11 @@ export async function paged<T, R>(db: Db, q: AnyQuery, page: number, size: numbe
   const sorted = (x: AnyQuery) => order.reduce((acc, [col, dir]) => acc.orderBy(sql.ref(col), dir), x);
   const offset = (page - 1) * size;
   const rows = async (): Promise<R[]> => {
-    if (countQ === q) return (await sorted(q).limit(size).offset(offset).execute()) as R[];
+    if (countQ === q) return await sorted(q).limit(size).offset(offset).execute();
     const idCol = order[order.length - 1][0];
     const ids = (await sorted(countQ.clearSelect().select(sql.ref(idCol).as('id'))).limit(size).offset(offset).execute()) as Array<{ id: number }>;
     if (ids.length === 0) return [];
-    return (await sorted(q.where(sql.ref(idCol), 'in', ids.map((r) => r.id))).execute()) as R[];
+    return await sorted(q.where(sql.ref(idCol), 'in', ids.map((r) => r.id))).execute();
   };
   const [list, total] = await Promise.all([rows(), cappedCount(db, countQ)]);
   return { total, rows: list.map(map) };

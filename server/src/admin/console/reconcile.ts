@@ -149,14 +149,16 @@ export async function differences(db: Db): Promise<Difference[]> {
   return out;
 }
 
+type Cell = string | number | null | undefined;
+
 /** A CSV cell: quoted, and a leading = + - @ made inert so a spreadsheet shows it as text. */
-export function csvCell(v: unknown): string {
+export function csvCell(v: Cell): string {
   let s = String(v ?? '');
   if (/^[=+\-@\t\r]/.test(s) && !/^-?\d+(\.\d+)?$/.test(s)) s = `'${s}`;
   return `"${s.replace(/"/g, '""')}"`;
 }
 
-export function csv(rows: unknown[][]): string {
+export function csv(rows: Cell[][]): string {
   // a byte-order mark so that spreadsheets read the Chinese as UTF-8
   return `\ufeff${rows.map((r) => r.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

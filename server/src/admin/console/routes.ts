@@ -21,7 +21,8 @@ import * as pages from './pages';
 import { reconcile, reconcileCsv, csv } from './reconcile';
 
 type Req<K extends CallName> = FastifyRequest<{ Querystring: QueryOf<K>; Body: BodyOf<K>; Params: ParamsOf<K> }>;
-type Handler<K extends CallName> = (req: Req<K>, reply: FastifyReply) => Promise<ReplyOf<K> | string>;
+// a reply, or the promise of one: the route awaits either
+type Handler<K extends CallName> = (req: Req<K>, reply: FastifyReply) => Promise<ReplyOf<K> | string> | ReplyOf<K> | string;
 
 const CJK = /[\u4e00-\u9fff]/;
 
@@ -135,7 +136,7 @@ export default async function consoleRoutes(app: App): Promise<void> {
     await recordAct(deps.db, who(req), 'console:logout', req.operator!.id);
     return OK;
   });
-  route('me', async (req) => me(deps, req.operator!, req.operatorToken!));
+  route('me', (req) => me(deps, req.operator!, req.operatorToken!));
   route('password', async (req) => {
     await changeOwnPassword(deps, req.operator!, req.operatorToken!, req.body.old_password, req.body.new_password);
     return OK;
