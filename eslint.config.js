@@ -40,34 +40,6 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
     },
   },
-  // Files that still read replies as `any` or break another type-checked rule: each line goes
-  // when its file is fixed, and the block goes with the last one.
-  {
-    files: [
-      // server tests: partners, promotion, catalogue, admin
-      'server/test/promotion/admin.test.ts',
-      'server/test/promotion/ads.test.ts',
-      'server/test/promotion/order-page.test.ts',
-      'server/test/promotion/schemes.test.ts',
-      'server/test/promotion/web.test.ts',
-    ],
-    rules: {
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
-      '@typescript-eslint/no-base-to-string': 'off',
-      '@typescript-eslint/unbound-method': 'off',
-      '@typescript-eslint/restrict-template-expressions': 'off',
-      '@typescript-eslint/only-throw-error': 'off',
-      '@typescript-eslint/prefer-promise-reject-errors': 'off',
-      '@typescript-eslint/no-redundant-type-constituents': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-    },
-  },
   // plain JavaScript files (this one, the server's build) are outside the TypeScript projects
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

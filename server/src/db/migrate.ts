@@ -35,17 +35,22 @@ export const migrations: Record<string, Migration> = {
 // the same database at once.
 const TABLE = 'schema_migrations';
 
-async function ensureTable(db: Db): Promise<void> {
-  await db.schema
-    .createTable(TABLE)
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute();
-}
-
 async function lock(trx: AnyDb): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
+}
+
+// under the lock too: two sessions creating the same table "if not exists" at once can still
+// collide in PostgreSQL's catalog, and the second server would fail to start
+async function ensureTable(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lock(trx);
+    await trx.schema
+      .createTable(TABLE)
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+  });
 }
 
 async function applied(db: AnyDb): Promise<string[]> {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, testServer, type TestServer } from '../helpers';
+import { get, ok, reply, testServer, type TestServer } from '../helpers';
+import * as promotion from '../../../contract/promotion';
 import { admin } from '../admin-kit';
 import { DEMO_MEDIA_DIR } from '../../src/db/demo-kit';
 
@@ -22,7 +23,7 @@ describe("the operator's advert plans", () => {
     await expect(admin(t, ['ad:add', '--type', 'video', '--title', 'M1', '--reward', '0.5', '--seconds', '10', '--video', fake])).rejects.toThrow(/not an MP4 video/);
 
     const out = await admin(t, ['ad:add', '--type', 'video', '--title', 'M1广告机', '--reward', '0.50', '--seconds', '10', '--video', path.join(DEMO_MEDIA_DIR, 'ad-m1.mp4'), '--poster', poster]);
-    const plan = (await get(t.app, `/v1/app/addescript?id=${idOf(out)}`)).json().planInfo;
+    const plan = ok(await get(t.app, `/v1/app/addescript?id=${idOf(out)}`), promotion.addescript).planInfo;
     expect(plan).toMatchObject({ title: 'M1广告机', reward: '0.50', count_time: 10, ad_type: 1 });
     expect(plan.video).toMatch(/^promotion\/[0-9a-f]{32}\.mp4$/);
     expect(plan.pic).toMatch(/^promotion\/[0-9a-f]{32}\.gif$/);
@@ -40,12 +41,12 @@ describe("the operator's advert plans", () => {
 
   it('adds an article, withdraws it and shows it again, each act recorded', async () => {
     const id = idOf(await admin(t, ['ad:add', '--type', 'article', '--title', '门店的五个好处', '--reward', '0.2', '--seconds', '8', '--content', '<p>正文</p>'], 'ops-li'));
-    expect((await get(t.app, `/v1/app/addescript?id=${id}`)).json().planInfo).toMatchObject({ ad_type: 2, reward: '0.20', ad_content: '<p>正文</p>' });
+    expect(ok(await get(t.app, `/v1/app/addescript?id=${id}`), promotion.addescript).planInfo).toMatchObject({ ad_type: 2, reward: '0.20', ad_content: '<p>正文</p>' });
     await admin(t, ['ad:off', String(id)], 'ops-li');
-    expect((await get(t.app, `/v1/app/addescript?id=${id}`)).json().status).toBe('error');
-    expect((await get(t.app, '/v1/app/ads/list')).json().planList.map((p: { id: number }) => p.id)).not.toContain(id);
+    expect(reply(await get(t.app, `/v1/app/addescript?id=${id}`), promotion.addescript).status).toBe('error');
+    expect(ok(await get(t.app, '/v1/app/ads/list'), promotion.adsList).planList.map((p) => p.id)).not.toContain(id);
     await admin(t, ['ad:on', String(id)], 'ops-li');
-    expect((await get(t.app, `/v1/app/addescript?id=${id}`)).json().planInfo.id).toBe(id);
+    expect(ok(await get(t.app, `/v1/app/addescript?id=${id}`), promotion.addescript).planInfo.id).toBe(id);
     const acts = await t.deps.db.selectFrom('operator_log').select(['operator', 'action']).where('target', '=', String(id)).orderBy('id').execute();
     expect(acts).toEqual([
       { operator: 'ops-li', action: 'ad:add' },

@@ -52,7 +52,7 @@ describe('the purchase page of an order', () => {
     ['a number that is no number', () => [buyer.id, 'abc']],
   ])('answers %s with a message in words, not a form for a new order', async (_what, make) => {
     const [uid, no] = await make();
-    const res = await page(uid as number, no as string);
+    const res = await page(uid, String(no));
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('找不到该订单，请核对付款码是否正确');
     expect(res.body).not.toContain('<form');

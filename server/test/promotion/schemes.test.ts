@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, post, testServer, withKey, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, post, reply, testServer, withKey, type TestMember, type TestServer } from '../helpers';
+import * as promotion from '../../../contract/promotion';
 import { admin } from '../admin-kit';
 import { uploaded } from './kit';
 
@@ -14,13 +15,14 @@ afterAll(() => t.close());
 
 async function submit(m: TestMember, fields: Record<string, unknown> = {}) {
   const pic = fields.pic ?? (await uploaded(t, m.id));
-  return (
-    await post(t.app, '/v1/app/scheme/add', { user_id: m.id, title: '门店多一份收入', stype: '2', relation_id: '1', pic, content: '顾客连WiFi看广告', ...fields }, withKey(m.headers))
-  ).json();
+  return reply(
+    await post(t.app, '/v1/app/scheme/add', { user_id: m.id, title: '门店多一份收入', stype: '2', relation_id: '1', pic, content: '顾客连WiFi看广告', ...fields }, withKey(m.headers)),
+    promotion.schemeAdd,
+  );
 }
 
-const mine = async (m: TestMember) => (await get(t.app, `/v1/app/scheme/mylist?uid=${m.id}`, m.headers)).json().schemeList;
-const published = async () => (await get(t.app, '/v1/app/scheme/list?page=1')).json().schemeList;
+const mine = async (m: TestMember) => ok(await get(t.app, `/v1/app/scheme/mylist?uid=${m.id}`, m.headers), promotion.schemeMylist).schemeList;
+const published = async () => ok(await get(t.app, '/v1/app/scheme/list?page=1'), promotion.schemeList).schemeList;
 
 describe("writers' schemes", () => {
   it('a submission waits for review: the writer sees it, nobody else does, until the operator publishes it', async () => {
@@ -29,18 +31,18 @@ describe("writers' schemes", () => {
     expect(s).toMatchObject({ title: '副驾驶也能赚钱', stype: 2, status: 0, author: '王雨桐', share_total: 0, order_total: 0 });
     expect(s.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    expect((await published()).map((x: { id: number }) => x.id)).not.toContain(s.id);
-    expect((await get(t.app, `/v1/app/scheme/info?id=${s.id}`, writer.headers)).json().info.id).toBe(s.id);
+    expect((await published()).map((x) => x.id)).not.toContain(s.id);
+    expect(ok(await get(t.app, `/v1/app/scheme/info?id=${s.id}`, writer.headers), promotion.schemeInfo).info.id).toBe(s.id);
     const stranger = await addMember(t);
     for (const headers of [stranger.headers, {}]) {
-      expect((await get(t.app, `/v1/app/scheme/info?id=${s.id}`, headers)).json()).toEqual({ status: 'error', msg: '推广文案不存在或尚未通过审核' });
+      expect(reply(await get(t.app, `/v1/app/scheme/info?id=${s.id}`, headers), promotion.schemeInfo)).toEqual({ status: 'error', msg: '推广文案不存在或尚未通过审核' });
     }
     expect(await mine(stranger)).toEqual([]);
 
     await admin(t, ['scheme:approve', String(s.id)]);
     t.app.memo.forget();
     expect((await published())[0]).toMatchObject({ id: s.id, status: 1, title: '副驾驶也能赚钱' });
-    expect((await get(t.app, `/v1/app/scheme/info?id=${s.id}`)).json().info.id).toBe(s.id);
+    expect(ok(await get(t.app, `/v1/app/scheme/info?id=${s.id}`), promotion.schemeInfo).info.id).toBe(s.id);
     await expect(admin(t, ['scheme:refuse', String(s.id), '--reason', '重复'])).rejects.toThrow(/reviewed already/);
     const log = await t.deps.db.selectFrom('operator_log').select(['action', 'target']).where('target', '=', String(s.id)).execute();
     expect(log).toEqual([{ action: 'scheme:approve', target: String(s.id) }]);
@@ -91,10 +93,10 @@ describe('the published list', () => {
           .executeTakeFirstOrThrow();
         ids.push(row.id);
       }
-      const page1 = (await get(s.app, '/v1/app/scheme/list?page=1')).json().schemeList;
-      expect(page1.map((x: { title: string }) => x.title)).toEqual(['S3', 'S1']);
+      const page1 = ok(await get(s.app, '/v1/app/scheme/list?page=1'), promotion.schemeList).schemeList;
+      expect(page1.map((x) => x.title)).toEqual(['S3', 'S1']);
       expect(page1[0]).toEqual({ id: ids[3], title: 'S3', pic: 'demo/a.svg', content: 'x', author: '官方', create_time: '2026-01-04 08:00:00', share_total: 200, order_total: 3, stype: 1, status: 1 });
-      expect((await get(s.app, '/v1/app/scheme/list?page=2')).json().schemeList.map((x: { title: string }) => x.title)).toEqual(['S0']);
+      expect(ok(await get(s.app, '/v1/app/scheme/list?page=2'), promotion.schemeList).schemeList.map((x) => x.title)).toEqual(['S0']);
     } finally {
       await s.close();
     }
@@ -110,7 +112,7 @@ describe('the published list', () => {
     await expect(admin(t, ['scheme:add', '--title', '官方文案', '--content', '正文', '--pic', svg])).rejects.toThrow(/not a JPEG, PNG, WebP or GIF/);
     const out = await admin(t, ['scheme:add', '--title', '官方文案', '--content', '正文', '--pic', png]);
     const id = Number(/#(\d+)/.exec(out[0])?.[1]);
-    const info = (await get(t.app, `/v1/app/scheme/info?id=${id}`)).json().info;
+    const info = ok(await get(t.app, `/v1/app/scheme/info?id=${id}`), promotion.schemeInfo).info;
     expect(info).toMatchObject({ title: '官方文案', author: '官方', status: 1 });
     expect(info.pic).toMatch(/^promotion\/[0-9a-f]{32}\.png$/);
     expect(fs.existsSync(path.join(t.config.mediaDir, info.pic))).toBe(true);

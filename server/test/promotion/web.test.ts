@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, get, testServer, type TestMember, type TestServer } from '../helpers';
+import { addMember, get, ok, testServer, type TestMember, type TestServer } from '../helpers';
+import * as promotion from '../../../contract/promotion';
+import { anyString } from '../match';
 import { formBody } from '../form';
 import { admin } from '../admin-kit';
 import { addGoods } from './kit';
@@ -30,7 +32,7 @@ function leave(fields: Record<string, unknown>, remoteAddress = `10.0.${Math.flo
   return t.app.inject({ method: 'POST', url: '/web/buy.html', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
 }
 
-const shareLog = async (m: TestMember) => (await get(t.app, `/v1/app/scheme/sharelog?uid=${m.id}&page=1`, m.headers)).json();
+const shareLog = async (m: TestMember) => ok(await get(t.app, `/v1/app/scheme/sharelog?uid=${m.id}&page=1`, m.headers), promotion.schemeSharelog);
 
 describe('the public purchase page', () => {
   it('shows the devices, the shared scheme and the promoter, every value escaped', async () => {
@@ -98,7 +100,7 @@ describe('the public purchase page', () => {
     await admin(t, ['promotion:reward', '25']);
     const res = await leave({ uid: m.id, scheme: schemeId, goods_id: goodsId, name: '黄佳怡', mobile: '13712345602', num: '3' });
     expect(res.body).toContain('提交成功');
-    expect(await shareLog(m)).toEqual({ list: [{ stype: '推广订单奖励 · M1 <b>广告机</b> × 3', create_date: expect.any(String), money: '75', status: 0 }], total: '0' });
+    expect(await shareLog(m)).toEqual({ list: [{ stype: '推广订单奖励 · M1 <b>广告机</b> × 3', create_date: anyString, money: '75', status: 0 }], total: '0' });
 
     const order = await t.deps.db.selectFrom('promotion_orders').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ scheme_id: schemeId, goods_id: goodsId, num: 3, name: '黄佳怡', mobile: '13712345602', reward: 7500, status: 0 });
