@@ -1,7 +1,9 @@
-// The reads that nearly every request makes are built once. Building and compiling a small
-// query in kysely costs several times what the database takes to run it, so a hot read keeps its
-// compiled text per database and each call only fills in the parameters.
-import type { Compilable, CompiledQuery } from 'kysely';
+// The reads that nearly every request makes, and the statements that every creating POST makes,
+// are built once. Building and compiling a small query in kysely costs several times what the
+// database takes to run it, so a hot statement keeps its compiled text per database and each
+// call only fills in the parameters.
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema';
 import type { Db, SyncReader } from './index';
 import { preparedRunner } from './prepared';
 
@@ -18,27 +20,34 @@ interface Compiled {
   query: CompiledQuery;
 }
 
+// `build` compiled once per database, with its arguments as parameters
+function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>) {
+  const compiled = new WeakMap<Db, Compiled>();
+  const compile = (db: Db, arity: number): Compiled => {
+    const slots = Array.from({ length: arity }, (_, i) => slot(i)) as unknown as A;
+    const query = build(db, ...slots).compile();
+    const from = query.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000arg') ? Number(p.slice(4)) : -1));
+    for (let i = 0; i < arity; i++) if (!from.includes(i)) throw new Error(`hot statement: argument ${i} is not a parameter of ${query.sql}`);
+    return { sql: query.sql, from, fixed: query.parameters, query };
+  };
+  return {
+    of: (db: Db, arity: number): Compiled => {
+      let c = compiled.get(db);
+      if (!c) compiled.set(db, (c = compile(db, arity)));
+      return c;
+    },
+    parameters: (c: Compiled, args: A) => c.from.map((i, k) => (i < 0 ? c.fixed[k] : args[i])),
+  };
+}
+
 /**
  * A read built once per database by `build`, whose arguments may only be used as values (never
  * inlined with `sql.lit`, never looked at while building). `rows` runs it on the embedded
  * database's reader when there is one (committed data only), else through kysely.
  */
 export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
-  const compiled = new WeakMap<Db, Compiled>();
   const name = `hot_${++reads}`;
-  const compile = (db: Db, arity: number): Compiled => {
-    const slots = Array.from({ length: arity }, (_, i) => slot(i)) as unknown as A;
-    const query = build(db, ...slots).compile();
-    const from = query.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000arg') ? Number(p.slice(4)) : -1));
-    for (let i = 0; i < arity; i++) if (!from.includes(i)) throw new Error(`hot read: argument ${i} is not a parameter of ${query.sql}`);
-    return { sql: query.sql, from, fixed: query.parameters, query };
-  };
-  const parameters = (c: Compiled, args: A) => c.from.map((i, k) => (i < 0 ? c.fixed[k] : args[i]));
-  const of = (db: Db, arity: number) => {
-    let c = compiled.get(db);
-    if (!c) compiled.set(db, (c = compile(db, arity)));
-    return c;
-  };
+  const { of, parameters } = compiledOnce(build);
   const run = async (db: Db, c: Compiled, args: A): Promise<R[]> => {
     const named = preparedRunner(db);
     if (named) return (await named(name, c.sql, parameters(c, args))) as R[];
@@ -70,5 +79,17 @@ export function hotReadBy<K extends string | number, A extends unknown[], R>(bui
       byKey.set(key, (h = hotRead((db: Db, ...args: A) => build(db, key, ...args))));
     }
     return h;
+  };
+}
+
+/**
+ * A write built once per database (`db`, as for a hot read) and run by `trx`, the transaction
+ * it belongs to, with fresh values.
+ */
+export function hotWrite<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>) {
+  const { of, parameters } = compiledOnce(build);
+  return async (db: Db, trx: Kysely<Database>, ...args: A): Promise<void> => {
+    const c = of(db, args.length);
+    await trx.executeQuery({ ...c.query, parameters: parameters(c, args) });
   };
 }

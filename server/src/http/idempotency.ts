@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import { isUniqueViolation } from '../db';
 import type { Database } from '../db/schema';
 import { nowIso } from '../db/time';
+import { hotWrite } from '../db/hot';
 import { Refusal } from './replies';
 
 export type Trx = Transaction<Database>;
@@ -42,20 +43,22 @@ export function requestKey(req: FastifyRequest): RequestKey | null {
  * in that same transaction, so a repeat (even a simultaneous one) gets the first reply back
  * and changes nothing. A refusal thrown by `work` rolls everything back, key included.
  */
+const claimKey = hotWrite((db: Db, memberId: number, key: string, route: string, at: string) =>
+  db.insertInto('request_keys').values({ member_id: memberId, key, route, reply: null, created_at: at }),
+);
+const keepReply = hotWrite((db: Db, reply: string, memberId: number, key: string) =>
+  db.updateTable('request_keys').set({ reply }).where('member_id', '=', memberId).where('key', '=', key),
+);
+
 export async function once<T>(db: Db, rk: RequestKey | null, route: string, work: (trx: Trx) => Promise<T>): Promise<T> {
   // every creating POST of the app carries a key: without one, a retry would act twice
   if (!rk) throw new Refusal(KEY_MISSING);
   const { memberId, key } = rk;
   try {
     return await db.transaction().execute(async (trx) => {
-      await trx.insertInto('request_keys').values({ member_id: memberId, key, route, reply: null, created_at: nowIso() }).execute();
+      await claimKey(db, trx, memberId, key, route, nowIso());
       const result = await work(trx);
-      await trx
-        .updateTable('request_keys')
-        .set({ reply: JSON.stringify(result) })
-        .where('member_id', '=', memberId)
-        .where('key', '=', key)
-        .execute();
+      await keepReply(db, trx, JSON.stringify(result), memberId, key);
       return result;
     });
   } catch (err) {
@@ -115,7 +118,7 @@ export async function onceAfter<T>(db: Db, rk: RequestKey | null, route: string,
     const work = await prepare();
     return await db.transaction().execute(async (trx) => {
       const result = await work(trx);
-      await trx.updateTable('request_keys').set({ reply: JSON.stringify(result) }).where('member_id', '=', memberId).where('key', '=', key).execute();
+      await keepReply(db, trx, JSON.stringify(result), memberId, key);
       return result;
     });
   } catch (err) {
