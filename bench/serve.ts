@@ -48,6 +48,7 @@ process.on('message', (m: string) => {
   if (m === 'count') void counts().then((c) => process.send!({ count: c }));
   if (m === 'rearm') void rearm().then(() => process.send!({ rearm: true }));
   if (m === 'profile') void profile().then((p) => process.send!({ profile: p }));
+  if (m === 'sql') process.send!({ sql: [...sqlTimes.entries()].map(([text, t]) => ({ text, ...t })) });
 });
 
 async function open(url: string, prefix: string): Promise<DbHandle> {
@@ -72,6 +73,29 @@ async function profile(): Promise<unknown> {
   profiler.disconnect();
   profiler = null;
   return p;
+}
+
+// BENCH_SQL=1: the time each embedded-database statement takes, by its text (`sql` hands it over)
+const sqlTimes = new Map<string, { n: number; ms: number }>();
+if (process.env.BENCH_SQL) {
+  const { default: SQLite } = await import('better-sqlite3');
+  const probe = new SQLite(':memory:');
+  const proto = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, (...a: unknown[]) => unknown> & { source: string };
+  for (const name of ['all', 'get', 'run', 'iterate']) {
+    const orig = proto[name];
+    proto[name] = function (this: { source: string }, ...args: unknown[]) {
+      const t0 = performance.now();
+      try {
+        return orig.apply(this, args);
+      } finally {
+        const e = sqlTimes.get(this.source) ?? { n: 0, ms: 0 };
+        e.n++;
+        e.ms += performance.now() - t0;
+        sqlTimes.set(this.source, e);
+      }
+    };
+  }
+  probe.close();
 }
 
 const chunks = <T>(xs: T[], n: number) => Array.from({ length: Math.ceil(xs.length / n) }, (_, i) => xs.slice(i * n, i * n + n));

@@ -1,7 +1,8 @@
 // Accounts: registration, sign-in and sign-out, passwords and the profile.
 import { sql } from 'kysely';
 import type { Deps, MemberRow } from '../http/types';
-import { isUniqueViolation } from '../db';
+import { isUniqueViolation, type Db } from '../db';
+import { hotRead } from '../db/hot';
 import { nowIso, showTime } from '../db/time';
 import { Refusal } from '../http/replies';
 import { hashToken, issueSession, MEMBER_COLUMNS, revokeSession } from '../http/session';
@@ -202,38 +203,41 @@ function review(row: { status: number; reason: string; created_at: string } | un
   return { status: row.status, reason: row.status === refused ? row.reason : '', time: showTime(row.created_at) };
 }
 
-/** The latest channel and store applications and real-name request of the member, as the member centre and profile show them. */
-export async function reviewStates(deps: Deps, member: MemberRow): Promise<ReviewStates> {
-  // the three latest requests in one statement: the member centre asks at every visit
+// the three latest requests in one statement: the member centre asks at every visit
+const latestRequests = hotRead((db: Db, memberId: number) => {
   const application = (kind: 'channel' | 'shopman') =>
-    deps.db
+    db
       .selectFrom(
-        deps.db
+        db
           .selectFrom('partner_applications')
           .select([sql.lit<string>(kind).as('kind'), 'status', 'review_note as reason', 'created_at', sql.lit<number>(0).as('writer')])
-          .where('member_id', '=', member.id)
+          .where('member_id', '=', memberId)
           .where('kind', '=', kind)
           .orderBy('id', 'desc')
           .limit(1)
           .as(kind),
       )
       .selectAll();
-  const rows = await application('channel')
+  return application('channel')
     .unionAll(application('shopman'))
     .unionAll(
-      deps.db
+      db
         .selectFrom(
-          deps.db
+          db
             .selectFrom('realname_requests')
             .select([sql.lit<string>('realname').as('kind'), 'status', 'remark as reason', 'created_at', 'writer'])
-            .where('member_id', '=', member.id)
+            .where('member_id', '=', memberId)
             .orderBy('id', 'desc')
             .limit(1)
             .as('realname'),
         )
         .selectAll(),
-    )
-    .execute();
+    );
+});
+
+/** The latest channel and store applications and real-name request of the member, as the member centre and profile show them. */
+export async function reviewStates(deps: Deps, member: MemberRow): Promise<ReviewStates> {
+  const rows = await latestRequests.rows(deps.db, deps.reader, member.id);
   const latest = (kind: string) => rows.find((r) => r.kind === kind);
   const [channel, shopman, realname] = [latest('channel'), latest('shopman'), latest('realname')];
   return {

@@ -22,6 +22,7 @@ import {
 import { GOODS_GONE, goodsToOrder } from './goods';
 import type { Memo } from '../http/memo';
 import { readPage } from '../db/pages';
+import { hotReadBy } from '../db/hot';
 import { INVESTOR_ORDER } from '../../../contract/states';
 
 export const ORDER_GONE = '订单不存在';
@@ -125,6 +126,14 @@ export function buyQrcodeUrl(deps: Deps, member: MemberRow, no: string | undefin
   return `${deps.config.wxHostUrl}/buy.html?${q.toString()}`;
 }
 
+const PURCHASE_COLUMNS = ['id', 'order_no', 'status', 'goods_pic', 'goods_title', 'created_at', 'total_price', 'num'] as const;
+const purchasesOf = (db: Db, memberId: number) => db.selectFrom('investor_orders').where('member_id', '=', memberId);
+const salesOf = (db: Db, memberId: number) => db.selectFrom('investor_sales as s').where('s.investor_id', '=', memberId);
+const withGoods = (q: ReturnType<typeof salesOf>) => q.leftJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title']);
+// the first page of each tab is what the screen opens with: read hot
+const firstPurchases = hotReadBy((db: Db, size: number, memberId: number) => purchasesOf(db, memberId).select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size));
+const firstSales = hotReadBy((db: Db, size: number, memberId: number) => withGoods(salesOf(db, memberId)).orderBy('s.id', 'desc').limit(size));
+
 /** GET /goods/scmOrder: tab 1 the member's purchase orders, tab 2 his sales; newest first. */
 export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page: number): Promise<ScmOrderRow[]> {
   const size = deps.config.pageSize;
@@ -133,14 +142,10 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
       list: `investor_orders:${member.id}`,
       page,
       size,
-      from: deps.db.selectFrom('investor_orders').where('member_id', '=', member.id),
+      from: purchasesOf(deps.db, member.id),
       id: 'id',
-      rows: (q) =>
-        q
-          .select(['id', 'order_no', 'status', 'goods_pic', 'goods_title', 'created_at', 'total_price', 'num'])
-          .orderBy('id', 'desc')
-          .limit(size)
-          .execute(),
+      rows: (q) => q.select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size).execute(),
+      first: () => firstPurchases(size).rows(deps.db, deps.reader, member.id),
     });
     return rows.map((r) => ({
       order_no: r.order_no,
@@ -156,15 +161,10 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
     list: `investor_sales:${member.id}`,
     page,
     size,
-    from: deps.db.selectFrom('investor_sales as s').where('s.investor_id', '=', member.id),
+    from: salesOf(deps.db, member.id),
     id: 's.id',
-    rows: (q) =>
-      q
-        .leftJoin('goods as g', 'g.id', 's.goods_id')
-        .select(['s.id', 's.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title'])
-        .orderBy('s.id', 'desc')
-        .limit(size)
-        .execute(),
+    rows: (q) => withGoods(q).orderBy('s.id', 'desc').limit(size).execute(),
+    first: () => firstSales(size).rows(deps.db, deps.reader, member.id),
   });
   // a sale is recorded once the buyer's payment drew the units and paid the investor: done for him
   return rows.map((r) => ({

@@ -1,8 +1,11 @@
 // One kysely instance over either database; the query code is the same for both.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, LimitNode, OperationNodeTransformer, PostgresDialect, SqliteDialect, ValueNode, sql } from 'kysely';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryId, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { Database } from './schema';
+import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpoint';
+import { usePrepared } from './prepared';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -37,14 +40,21 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+    const main = withStatementCache(raw);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: main }), plugins: [new InlineLimits()] });
     const ro = file === ':memory:' ? null : new SQLite(file, { readonly: true, fileMustExist: true });
-    const reader = ro ? syncReader(withStatementCache(ro)) : undefined;
+    const reader = ro ? syncReader(main, withStatementCache(ro)) : undefined;
+    let checkpointer: Checkpointer | null = null;
+    if (ro) {
+      raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+      checkpointer = startCheckpointer(path.resolve(file));
+    }
     return {
       db,
       kind: 'sqlite',
       reader,
       close: async () => {
+        await checkpointer?.stop();
         ro?.close();
         await db.destroy();
       },
@@ -78,8 +88,33 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     }
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  usePrepared(db, async (name, text, values) => (await pool.query({ name, text, values })).rows as unknown[]);
   const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   return { db, kind: 'postgres', schema: opts.schema, poolStats, close: () => db.destroy() };
+}
+
+// SQLite runs a small read several times slower when its LIMIT is a bound parameter than when it
+// is written in the text (about 12 µs against 2.5 µs for a page of the balance log): a limit
+// that is a whole number is written in. Offsets stay parameters (they cost nothing there and
+// vary from page to page).
+class LimitsInText extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode, queryId?: QueryId): LimitNode {
+    const { limit } = node;
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0) {
+      return LimitNode.create(ValueNode.createImmediate(limit.value));
+    }
+    return super.transformLimit(node, queryId);
+  }
+}
+
+class InlineLimits implements KyselyPlugin {
+  private readonly t = new LimitsInText();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.t.transformNode(args.node);
+  }
+  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(args.result);
+  }
 }
 
 // Preparing a statement is a fifth of a small query's cost; the same texts come back all the
@@ -114,18 +149,32 @@ function withStatementCache<T extends RawSqlite>(raw: T): T {
 }
 
 /**
- * A read that runs at once, on a connection that sees only committed data (WAL readers never
- * block the writer). The reads that every signed-in call makes use it; everything else goes
- * through kysely.
+ * A read that runs at once and sees only committed data. The reads that every signed-in call
+ * makes use it; everything else goes through kysely.
  */
 export interface SyncReader {
   get<T>(sql: string, parameters: readonly unknown[]): T | undefined;
+  all<T>(sql: string, parameters: readonly unknown[]): T[];
 }
 
-function syncReader(conn: { prepare(sql: string): unknown }): SyncReader {
+interface Conn {
+  prepare(sql: string): unknown;
+  readonly inTransaction: boolean;
+}
+
+// The main connection, whenever no transaction is open on it: it holds the pages that the last
+// writes touched, where the read-only one must fetch every page again after each commit
+// (about 50 µs against 15 for the session lookup under a stream of orders). While another
+// request's transaction is open there, the read-only connection (WAL readers never block the
+// writer) keeps its uncommitted rows out of sight.
+function syncReader(main: Conn, replica: Conn): SyncReader {
+  const conn = () => (main.inTransaction ? replica : main);
   return {
     get<T>(text: string, parameters: readonly unknown[]) {
-      return (conn.prepare(text) as { get(...p: unknown[]): T | undefined }).get(...parameters);
+      return (conn().prepare(text) as { get(...p: unknown[]): T | undefined }).get(...parameters);
+    },
+    all<T>(text: string, parameters: readonly unknown[]) {
+      return (conn().prepare(text) as { all(...p: unknown[]): T[] }).all(...parameters);
     },
   };
 }

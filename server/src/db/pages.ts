@@ -38,6 +38,8 @@ export interface PageRead<Q, R> {
   id: string;
   /** the page from the narrowed query: the columns, newest first, at most `size` rows */
   rows(q: Q): Promise<R[]>;
+  /** the first page, when the list has it as a hot read (the same rows as `rows(from)`) */
+  first?: () => Promise<R[]>;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -51,7 +53,7 @@ export async function readPage<Q extends Query, R extends { id: number }>(db: Db
     if (rows.length === read.size && newest !== null) store.set(key(read.page + 1), { after: rows[rows.length - 1].id, newest });
   };
   if (read.page <= 1) {
-    const rows = await read.rows(read.from);
+    const rows = await (read.first ? read.first() : read.rows(read.from));
     remember(rows, rows[0]?.id ?? null);
     return rows;
   }

@@ -3,8 +3,8 @@
 // app also sends (uid, user_id, member_id, users_id) must name that same member.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from '../db';
+import { hotRead } from '../db/hot';
 import { nowIso } from '../db/time';
 import { refusal } from './replies';
 import type { Shared } from './shared';
@@ -64,34 +64,19 @@ export const MEMBER_COLUMNS = [
   'members.updated_at',
 ] as const;
 
-function tokenQuery(db: Db, tokenHash: string, now: string) {
-  return db
+// every signed-in call runs this lookup
+const tokenLookup = hotRead((db: Db, tokenHash: string, now: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(MEMBER_COLUMNS)
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .where('members.status', '=', 1);
-}
-
-// Every signed-in call runs this lookup; building it anew each time costs more than running it,
-// so it is compiled once per database and run with fresh parameters.
-const compiledLookups = new WeakMap<Db, CompiledQuery<MemberRow>>();
-const TOKEN_SLOT = '\u0000token';
-const NOW_SLOT = '\u0000now';
+    .where('members.status', '=', 1),
+);
 
 export async function memberForToken(db: Db, token: string, now: Date, reader?: SyncReader): Promise<MemberRow | null> {
-  let compiled = compiledLookups.get(db);
-  if (!compiled) {
-    compiled = tokenQuery(db, TOKEN_SLOT, NOW_SLOT).compile();
-    compiledLookups.set(db, compiled);
-  }
-  const hash = hashToken(token);
-  const at = nowIso(now);
-  const parameters = compiled.parameters.map((p) => (p === TOKEN_SLOT ? hash : p === NOW_SLOT ? at : p));
-  if (reader) return reader.get<MemberRow>(compiled.sql, parameters) ?? null;
-  const { rows } = await db.executeQuery<MemberRow>({ ...compiled, parameters });
-  return rows[0] ?? null;
+  return (await tokenLookup.first(db, reader, hashToken(token), nowIso(now))) ?? null;
 }
 
 /** The ids that a request names in its query or body, as texts. */

@@ -4,6 +4,8 @@ import { Refusal } from '../http/replies';
 import { yuan } from '../db/money';
 import { showTime } from '../db/time';
 import { readPage } from '../db/pages';
+import { hotRead, hotReadBy } from '../db/hot';
+import type { Db } from '../db';
 import type { BalanceDetailsReply, BalanceLogReply } from '../../../contract/wallet';
 import { entryDetails } from './details';
 
@@ -12,23 +14,25 @@ export function detailsUrl(orderNo: string): string {
   return `member_balance_details.html?no=${encodeURIComponent(orderNo)}`;
 }
 
+const LOG_COLUMNS = ['id', 'order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'] as const;
+const logOf = (db: Db, memberId: number) => db.selectFrom('balance_log').where('member_id', '=', memberId);
+// the first page is what the screen opens with: read hot
+const firstLogPage = hotReadBy((db: Db, size: number, memberId: number) => logOf(db, memberId).select(LOG_COLUMNS).orderBy('id', 'desc').limit(size));
+const totalsOf = hotRead((db: Db, memberId: number) => db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', memberId));
+
 export async function balanceLog(deps: Deps, member: MemberRow, page: number): Promise<BalanceLogReply> {
   const size = deps.config.pageSize;
-  // the totals and the page come from one read of the member, so they agree with each other
+  // the totals are read afresh: the session's copy of the member may be a moment old
   const [totals, rows] = await Promise.all([
-    deps.db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', member.id).executeTakeFirst(),
+    totalsOf.first(deps.db, deps.reader, member.id),
     readPage(deps.db, {
       list: `balance_log:${member.id}`,
       page,
       size,
-      from: deps.db.selectFrom('balance_log').where('member_id', '=', member.id),
+      from: logOf(deps.db, member.id),
       id: 'id',
-      rows: (q) =>
-        q
-          .select(['id', 'order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'])
-          .orderBy('id', 'desc')
-          .limit(size)
-          .execute(),
+      rows: (q) => q.select(LOG_COLUMNS).orderBy('id', 'desc').limit(size).execute(),
+      first: () => firstLogPage(size).rows(deps.db, deps.reader, member.id),
     }),
   ]);
   return {

@@ -1,0 +1,74 @@
+// The reads that nearly every request makes are built once. Building and compiling a small
+// query in kysely costs several times what the database takes to run it, so a hot read keeps its
+// compiled text per database and each call only fills in the parameters.
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db, SyncReader } from './index';
+import { preparedRunner } from './prepared';
+
+let reads = 0;
+
+// stands for argument i while the query is built; kysely passes it through as a parameter
+const slot = (i: number) => `\u0000arg${i}`;
+
+interface Compiled {
+  sql: string;
+  /** per parameter: the index of the argument it takes, or -1 for a value fixed in the query */
+  from: number[];
+  fixed: readonly unknown[];
+  query: CompiledQuery;
+}
+
+/**
+ * A read built once per database by `build`, whose arguments may only be used as values (never
+ * inlined with `sql.lit`, never looked at while building). `rows` runs it on the embedded
+ * database's reader when there is one (committed data only), else through kysely.
+ */
+export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<Db, Compiled>();
+  const name = `hot_${++reads}`;
+  const compile = (db: Db, arity: number): Compiled => {
+    const slots = Array.from({ length: arity }, (_, i) => slot(i)) as unknown as A;
+    const query = build(db, ...slots).compile();
+    const from = query.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000arg') ? Number(p.slice(4)) : -1));
+    for (let i = 0; i < arity; i++) if (!from.includes(i)) throw new Error(`hot read: argument ${i} is not a parameter of ${query.sql}`);
+    return { sql: query.sql, from, fixed: query.parameters, query };
+  };
+  const parameters = (c: Compiled, args: A) => c.from.map((i, k) => (i < 0 ? c.fixed[k] : args[i]));
+  const of = (db: Db, arity: number) => {
+    let c = compiled.get(db);
+    if (!c) compiled.set(db, (c = compile(db, arity)));
+    return c;
+  };
+  const run = async (db: Db, c: Compiled, args: A): Promise<R[]> => {
+    const named = preparedRunner(db);
+    if (named) return (await named(name, c.sql, parameters(c, args))) as R[];
+    return (await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;
+  };
+  return {
+    rows(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R[]> {
+      const c = of(db, args.length);
+      return reader ? Promise.resolve(reader.all<R>(c.sql, parameters(c, args))) : run(db, c, args);
+    },
+    async first(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R | undefined> {
+      const c = of(db, args.length);
+      return reader ? reader.get<R>(c.sql, parameters(c, args)) : (await run(db, c, args))[0];
+    },
+  };
+}
+
+/**
+ * A hot read whose text also depends on a small fixed value, such as a list's page size (limits
+ * belong in the text: see the embedded database's opener): one compiled read per value.
+ */
+export function hotReadBy<K extends string | number, A extends unknown[], R>(build: (db: Db, key: K, ...args: A) => Compilable<R>) {
+  const byKey = new Map<K, ReturnType<typeof hotRead<A, R>>>();
+  return (key: K) => {
+    let h = byKey.get(key);
+    if (!h) {
+      // a handful of values in practice (one per setting); bounded all the same
+      if (byKey.size >= 16) byKey.clear();
+      byKey.set(key, (h = hotRead((db: Db, ...args: A) => build(db, key, ...args))));
+    }
+    return h;
+  };
+}
