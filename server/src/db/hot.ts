@@ -54,9 +54,9 @@ export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => C
     return (await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;
   };
   return {
-    rows(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R[]> {
+    async rows(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R[]> {
       const c = of(db, args.length);
-      return reader ? Promise.resolve(reader.all<R>(c.sql, parameters(c, args))) : run(db, c, args);
+      return reader ? reader.all<R>(c.sql, parameters(c, args)) : await run(db, c, args);
     },
     async first(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R | undefined> {
       const c = of(db, args.length);

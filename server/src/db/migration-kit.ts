@@ -1,6 +1,7 @@
 // Small helpers so one migration text builds the same table on both databases.
 import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
+// a migration must not depend on today's table types: it builds the tables of its own time
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyDb = Kysely<any>;
 

@@ -42,6 +42,7 @@ export interface PageRead<Q, R> {
   first?: () => Promise<R[]>;
 }
 
+// a list's query, whatever its table: only id conditions and raw id references are added to it
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Query = SelectQueryBuilder<any, any, any>;
 

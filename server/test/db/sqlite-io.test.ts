@@ -57,3 +57,10 @@ describe.skipIf(onPostgres)('the embedded database', () => {
     expect(q.parameters).toEqual([40]);
   });
 });
+
+describe('a hot statement', () => {
+  it('refuses a builder that writes an argument into the text instead of passing it', async () => {
+    const inlined = hotRead((db: DbHandle['db'], id: number) => db.selectFrom('members').select('id').where('id', '=', sql.lit(id)));
+    await expect(inlined.rows(h.db, undefined, 1)).rejects.toThrow(/argument 0 is not a parameter/);
+  });
+});

@@ -12,6 +12,7 @@ import { PAYOUT_LABELS } from '../../wallet/payouts';
 import { filterCode, PAYOUT, SALE as SALE_STATES } from '../../../../contract/states';
 import type { RoleFlags, LogQuery, OrderQuery, OrderRow, PayoutQuery, PayoutRow, SmsQuery, SmsRow, StockOrderQuery, LogRow, MembersQuery, MemberRow as MemberListRow } from '../../../../contract/admin';
 
+// a list's query, whatever tables it joins and columns it picks: only filters and counts are added to it
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyQuery = SelectQueryBuilder<Database, any, any>;
 
