@@ -22,7 +22,7 @@ import {
 import { GOODS_GONE, goodsToOrder } from './goods';
 import type { Memo } from '../http/memo';
 import { readPage } from '../db/pages';
-import { hotReadBy } from '../db/hot';
+import { hotReadBy, hotWrite } from '../db/hot';
 import { INVESTOR_ORDER } from '../../../contract/states';
 
 export const ORDER_GONE = '订单不存在';
@@ -43,6 +43,26 @@ export function payeeOf(config: Deps['config']): Payee {
 }
 
 /** POST /goods/addorder, inside once(): a repeated submission gives the first reply and no second order. */
+// every order runs it: built once
+const placeOrder = hotWrite(
+  (db: Db, orderNo: string, memberId: number, goodsId: number, title: string, pic: string, price: number, num: number, total: number, remark: string, at: string) =>
+    db.insertInto('investor_orders').values({
+      order_no: orderNo,
+      member_id: memberId,
+      goods_id: goodsId,
+      goods_title: title,
+      goods_pic: pic,
+      price,
+      num,
+      total_price: total,
+      payment: PAYMENT_BANK_TRANSFER,
+      remark,
+      status: S.unpaid,
+      created_at: at,
+      updated_at: at,
+    }),
+);
+
 export async function addOrder(deps: Deps, memo: Memo, rk: RequestKey | null, member: MemberRow, body: AddOrderBody) {
   // the goods as every reader sees it this moment (shared for a second), read before the
   // transaction takes the connection: its price is the order's price
@@ -56,24 +76,7 @@ export async function addOrder(deps: Deps, memo: Memo, rk: RequestKey | null, me
     const price = Number(goods.sale_price);
     const orderNo = await newOrderNo(trx, deps.now());
     const at = nowIso(deps.now());
-    await trx
-      .insertInto('investor_orders')
-      .values({
-        order_no: orderNo,
-        member_id: member.id,
-        goods_id: goods.id,
-        goods_title: goods.title,
-        goods_pic: goods.pic,
-        price,
-        num: body.num,
-        total_price: price * body.num,
-        payment: PAYMENT_BANK_TRANSFER,
-        remark: body.remark.trim(),
-        status: S.unpaid,
-        created_at: at,
-        updated_at: at,
-      })
-      .execute();
+    await placeOrder(trx, orderNo, member.id, goods.id, goods.title, goods.pic, price, body.num, price * body.num, body.remark.trim(), at);
     return data('success', '下单成功，请尽快完成付款', { order_no: orderNo });
   });
 }

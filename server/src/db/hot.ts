@@ -2,8 +2,7 @@
 // are built once. Building and compiling a small query in kysely costs several times what the
 // database takes to run it, so a hot statement keeps its compiled text per database and each
 // call only fills in the parameters.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Database } from './schema';
+import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from './index';
 import { preparedRunner } from './prepared';
 
@@ -20,9 +19,10 @@ interface Compiled {
   query: CompiledQuery;
 }
 
-// `build` compiled once per database, with its arguments as parameters
+// `build` compiled once per database, with its arguments as parameters. Kept by the database's
+// adapter, which its transactions share: a statement compiled for the database serves them too.
 function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>) {
-  const compiled = new WeakMap<Db, Compiled>();
+  const compiled = new WeakMap<object, Compiled>();
   const compile = (db: Db, arity: number): Compiled => {
     const slots = Array.from({ length: arity }, (_, i) => slot(i)) as unknown as A;
     const query = build(db, ...slots).compile();
@@ -32,8 +32,9 @@ function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compil
   };
   return {
     of: (db: Db, arity: number): Compiled => {
-      let c = compiled.get(db);
-      if (!c) compiled.set(db, (c = compile(db, arity)));
+      const key = db.getExecutor().adapter;
+      let c = compiled.get(key);
+      if (!c) compiled.set(key, (c = compile(db, arity)));
       return c;
     },
     parameters: (c: Compiled, args: A) => c.from.map((i, k) => (i < 0 ? c.fixed[k] : args[i])),
@@ -83,13 +84,13 @@ export function hotReadBy<K extends string | number, A extends unknown[], R>(bui
 }
 
 /**
- * A write built once per database (`db`, as for a hot read) and run by `trx`, the transaction
- * it belongs to, with fresh values.
+ * A statement built once per database and run in the transaction `trx`, with fresh values: the
+ * writes (and the reads inside a transaction) that every creating POST makes. Gives its rows.
  */
-export function hotWrite<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>) {
+export function hotWrite<A extends unknown[], R = unknown>(build: (db: Db, ...args: A) => Compilable<R>) {
   const { of, parameters } = compiledOnce(build);
-  return async (db: Db, trx: Kysely<Database>, ...args: A): Promise<void> => {
-    const c = of(db, args.length);
-    await trx.executeQuery({ ...c.query, parameters: parameters(c, args) });
+  return async (trx: Db, ...args: A): Promise<R[]> => {
+    const c = of(trx, args.length);
+    return (await trx.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;
   };
 }

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from './index';
+import { hotWrite } from './hot';
 
 // A second's million numbers are dealt from ten counter rows (the first of the six digits), each
 // order taking one at random: concurrent orders in one second then seldom wait for each other's
@@ -13,6 +14,16 @@ const PER_SHARD = 100_000;
 function stampOf(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
 }
+
+// every order takes one: built once
+const nextInShard = hotWrite((db: Db, shardStamp: string) => ({
+  compile: () =>
+    sql<{ last: number | string }>`
+      insert into order_counters (stamp, last) values (${shardStamp}, 1)
+      on conflict (stamp) do update set last = order_counters.last + 1
+      where order_counters.last < ${PER_SHARD - 1}
+      returning last`.compile(db),
+}));
 
 /**
  * 14 digits of Shanghai time, then 6 digits counted in the database. Run it in the order's own
@@ -25,12 +36,7 @@ export async function newOrderNo(db: Db, now: Date = new Date()): Promise<string
     const stamp = stampOf(ms);
     for (let i = 0; i < SHARDS; i++) {
       const shard = (first + i) % SHARDS;
-      const row = await sql<{ last: number | string }>`
-        insert into order_counters (stamp, last) values (${stamp + shard}, 1)
-        on conflict (stamp) do update set last = order_counters.last + 1
-        where order_counters.last < ${PER_SHARD - 1}
-        returning last`.execute(db);
-      const last = row.rows[0]?.last;
+      const last = (await nextInShard(db, stamp + shard))[0]?.last;
       if (last !== undefined) return stamp + String(shard * PER_SHARD + Number(last)).padStart(6, '0');
     }
   }

@@ -56,9 +56,9 @@ export async function once<T>(db: Db, rk: RequestKey | null, route: string, work
   const { memberId, key } = rk;
   try {
     return await db.transaction().execute(async (trx) => {
-      await claimKey(db, trx, memberId, key, route, nowIso());
+      await claimKey(trx, memberId, key, route, nowIso());
       const result = await work(trx);
-      await keepReply(db, trx, JSON.stringify(result), memberId, key);
+      await keepReply(trx, JSON.stringify(result), memberId, key);
       return result;
     });
   } catch (err) {
@@ -118,7 +118,7 @@ export async function onceAfter<T>(db: Db, rk: RequestKey | null, route: string,
     const work = await prepare();
     return await db.transaction().execute(async (trx) => {
       const result = await work(trx);
-      await keepReply(db, trx, JSON.stringify(result), memberId, key);
+      await keepReply(trx, JSON.stringify(result), memberId, key);
       return result;
     });
   } catch (err) {

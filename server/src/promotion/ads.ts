@@ -6,6 +6,8 @@ import { Refusal, data } from '../http/replies';
 import { yuan } from '../db/money';
 import { nowIso, shanghaiDay } from '../db/time';
 import { newOrderNo } from '../db/orderno';
+import { hotWrite } from '../db/hot';
+import type { Db } from '../db';
 import { bookIncome } from '../wallet/ledger';
 import type { AddCashReply, AdListEntry, AdPlan } from '../../../contract/promotion';
 
@@ -71,12 +73,24 @@ export const CLAIM_TEXT = {
  * Pays the plan's reward, or refuses with the reason. The day's claim is one row under a unique
  * index, inserted only when absent: of claims that arrive together exactly one stores it.
  */
+// a claim's statements, built once: every reward runs them all
+const livePlan = hotWrite((db: Db, planId: number) => db.selectFrom('ad_plans').select(['id', 'title', 'reward', 'count_time', 'ad_type']).where('id', '=', planId).where('status', '=', 1));
+const fetchOf = hotWrite((db: Db, memberId: number, planId: number) => db.selectFrom('ad_fetches').select('fetched_at').where('member_id', '=', memberId).where('plan_id', '=', planId));
+const claimOfDay = hotWrite((db: Db, memberId: number, planId: number, day: string, reward: number, at: string) =>
+  db
+    .insertInto('ad_rewards')
+    .values({ member_id: memberId, plan_id: planId, day, reward, balance_log_id: 0, created_at: at })
+    .onConflict((oc) => oc.columns(['member_id', 'plan_id', 'day']).doNothing())
+    .returning('id'),
+);
+const linkClaim = hotWrite((db: Db, logId: number, claimId: number) => db.updateTable('ad_rewards').set({ balance_log_id: logId }).where('id', '=', claimId));
+
 export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planId: number, stype: number): Promise<string> {
   const now = deps.now();
-  const plan = await trx.selectFrom('ad_plans').select(['id', 'title', 'reward', 'count_time', 'ad_type']).where('id', '=', planId).where('status', '=', 1).executeTakeFirst();
+  const [plan] = await livePlan(trx, planId);
   if (!plan) throw new Refusal(CLAIM_TEXT.gone);
   if (plan.ad_type !== stype) throw new Refusal(CLAIM_TEXT.kind);
-  const fetch = await trx.selectFrom('ad_fetches').select('fetched_at').where('member_id', '=', member.id).where('plan_id', '=', planId).executeTakeFirst();
+  const [fetch] = await fetchOf(trx, member.id, planId);
   if (!fetch) throw new Refusal(CLAIM_TEXT.notFetched);
   if (now.getTime() - Date.parse(fetch.fetched_at) < plan.count_time * 1000 - CLAIM_GRACE_MS) throw new Refusal(CLAIM_TEXT.early);
 
@@ -84,12 +98,7 @@ export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planI
   const reward = Number(plan.reward);
   const at = nowIso(now);
   // the row first: a second claim of the day stops here, before any money moves
-  const claim = await trx
-    .insertInto('ad_rewards')
-    .values({ member_id: member.id, plan_id: planId, day, reward, balance_log_id: 0, created_at: at })
-    .onConflict((oc) => oc.columns(['member_id', 'plan_id', 'day']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const [claim] = await claimOfDay(trx, member.id, planId, day, reward, at);
   if (!claim) throw new Refusal(CLAIM_TEXT.twice);
   const logId = await bookIncome(trx, {
     memberId: member.id,
@@ -101,7 +110,7 @@ export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planI
     arrived: reward,
     remark: plan.title,
   });
-  await trx.updateTable('ad_rewards').set({ balance_log_id: logId }).where('id', '=', claim.id).execute();
+  await linkClaim(trx, logId, claim.id);
   return CLAIM_TEXT.paid(yuan(reward));
 }
 

@@ -4,6 +4,8 @@
 import { sql } from 'kysely';
 import type { Trx } from '../http/idempotency';
 import { nowIso } from '../db/time';
+import { hotWrite } from '../db/hot';
+import type { Db } from '../db';
 import { ARRIVAL as ARRIVAL_STATES } from '../../../contract/states';
 
 export type IncomeKind = 'investor_sale' | 'commission' | 'credit' | 'promotion' | 'ad_reward' | 'other';
@@ -34,38 +36,40 @@ function arrivalState(active: number, total: number): number {
 }
 
 /** Books one income entry; returns its id. */
+// every income takes both: built once
+const logIncome = hotWrite(
+  (db: Db, memberId: number, orderNo: string, otype: number, kind: string, goodsId: number | null, num: number, moneyTotal: number, profitTotal: number, arrived: number, status: number, remark: string, at: string) =>
+    db
+      .insertInto('balance_log')
+      .values({ member_id: memberId, order_no: orderNo, otype, kind, goods_id: goodsId, num, money_total: moneyTotal, profit_total: profitTotal, active_num: 0, active_money: arrived, status, remark, created_at: at, updated_at: at })
+      .returning('id'),
+);
+const addIncome = hotWrite((db: Db, profitTotal: number, arrived: number, at: string, memberId: number) =>
+  db
+    .updateTable('members')
+    .set({ money_total: sql`money_total + ${profitTotal}`, balance: sql`balance + ${arrived}`, updated_at: at })
+    .where('id', '=', memberId),
+);
+
 export async function bookIncome(trx: Trx, income: Income): Promise<number> {
   if (income.profitTotal < 0 || income.arrived < 0 || income.arrived > income.profitTotal) throw new Error('bad income amounts');
   const at = nowIso();
-  const row = await trx
-    .insertInto('balance_log')
-    .values({
-      member_id: income.memberId,
-      order_no: income.orderNo,
-      otype: income.otype,
-      kind: income.kind,
-      goods_id: income.goodsId ?? null,
-      num: income.num ?? 0,
-      money_total: income.moneyTotal,
-      profit_total: income.profitTotal,
-      active_num: 0,
-      active_money: income.arrived,
-      status: arrivalState(income.arrived, income.profitTotal),
-      remark: income.remark ?? '',
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .updateTable('members')
-    .set({
-      money_total: sql`money_total + ${income.profitTotal}`,
-      balance: sql`balance + ${income.arrived}`,
-      updated_at: at,
-    })
-    .where('id', '=', income.memberId)
-    .execute();
+  const [row] = await logIncome(
+    trx,
+    income.memberId,
+    income.orderNo,
+    income.otype,
+    income.kind,
+    income.goodsId ?? null,
+    income.num ?? 0,
+    income.moneyTotal,
+    income.profitTotal,
+    income.arrived,
+    arrivalState(income.arrived, income.profitTotal),
+    income.remark ?? '',
+    at,
+  );
+  await addIncome(trx, income.profitTotal, income.arrived, at, income.memberId);
   return row.id;
 }
 
