@@ -6,6 +6,7 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { nowIso, shanghaiDay } from '../db/time';
+import { hotWrite } from '../db/hot';
 import { Refusal } from '../http/replies';
 import { smsSender } from './sms';
 import type { Config } from '../config';
@@ -99,44 +100,40 @@ type CodeDeps = Pick<Deps, 'db'> & { config: CodeConfig };
  */
 export async function useCode(deps: CodeDeps, mobile: string, code: string, now: Date = new Date()): Promise<CodeCheck> {
   const { db } = deps;
-  const row = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [row] = await latestCode(db, mobile);
   if (!row || row.used_at || row.expires_at <= nowIso(now)) return 'expired';
   if (row.tries >= CODE_TRIES) return 'locked';
   // the tries of every code of the number in the last hour: a fresh code a minute does not
   // give a fresh five guesses a minute
-  const hour = await db
+  const [hour] = await triesInHour(db, mobile, nowIso(new Date(now.getTime() - 3600_000)));
+  if (Number(hour?.n ?? 0) >= CHECKS_PER_HOUR) return 'busy';
+  // one statement counts the try and, when the code is right, uses it up
+  const [after] = await tryCode(db, codeHash(deps.config, mobile, String(code).trim()), nowIso(now), row.id);
+  if (!after) return 'locked';
+  if (after.used_at !== null) return 'ok';
+  return after.tries >= CODE_TRIES ? 'locked' : 'wrong';
+}
+
+// each use of a code runs these: built once
+const latestCode = hotWrite((db: Db, mobile: string) =>
+  db.selectFrom('sms_codes').select(['id', 'code_hash', 'tries', 'expires_at', 'used_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(1),
+);
+const triesInHour = hotWrite((db: Db, mobile: string, since: string) =>
+  db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), sql<number>`0`).as('n'))
     .where('mobile', '=', mobile)
-    .where('created_at', '>', nowIso(new Date(now.getTime() - 3600_000)))
-    .executeTakeFirstOrThrow();
-  if (Number(hour.n) >= CHECKS_PER_HOUR) return 'busy';
-  const claimed = await db
+    .where('created_at', '>', since),
+);
+const tryCode = hotWrite((db: Db, hash: string, at: string, id: number) =>
+  db
     .updateTable('sms_codes')
-    .set({ tries: sql`tries + 1` })
-    .where('id', '=', row.id)
+    .set({ tries: sql`tries + 1`, used_at: sql`case when code_hash = ${hash} then ${at} else used_at end` })
+    .where('id', '=', id)
     .where('tries', '<', CODE_TRIES)
     .where('used_at', 'is', null)
-    .returning('tries')
-    .executeTakeFirst();
-  if (!claimed) return 'locked';
-  if (row.code_hash !== codeHash(deps.config, mobile, String(code).trim())) {
-    return claimed.tries >= CODE_TRIES ? 'locked' : 'wrong';
-  }
-  const res = await db
-    .updateTable('sms_codes')
-    .set({ used_at: nowIso(now) })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1 ? 'ok' : 'expired';
-}
+    .returning(['tries', 'used_at']),
+);
 
 const CODE_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: '验证码错误',

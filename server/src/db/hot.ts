@@ -84,8 +84,9 @@ export function hotReadBy<K extends string | number, A extends unknown[], R>(bui
 }
 
 /**
- * A statement built once per database and run in the transaction `trx`, with fresh values: the
- * writes (and the reads inside a transaction) that every creating POST makes. Gives its rows.
+ * A statement built once per database and run by `trx` (the database itself or one of its
+ * transactions), with fresh values: the writes that every creating POST makes, and reads that
+ * must run on that connection. Gives its rows.
  */
 export function hotWrite<A extends unknown[], R = unknown>(build: (db: Db, ...args: A) => Compilable<R>) {
   const { of, parameters } = compiledOnce(build);
