@@ -91,7 +91,7 @@ export async function onceAfter<T>(db: Db, rk: RequestKey | null, route: string,
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     try {
-      await db.insertInto('request_keys').values({ member_id: memberId, key, route, reply: null, created_at: nowIso() }).execute();
+      await claimKey(db, memberId, key, route, nowIso());
       break;
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;

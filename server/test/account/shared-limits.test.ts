@@ -9,8 +9,11 @@ import { openShared, type Shared } from '../../src/http/shared';
 import type { App } from '../../src/http/types';
 import { haveRedis, ownRedis, type OwnRedis } from '../scale/kit';
 
-if (!haveRedis) console.warn('shared limits skipped: no redis-server on the PATH');
+if (!haveRedis) console.warn('shared limits skipped: no redis-server on the PATH (one server\'s own account limits are tested in guessing.test.ts)');
 
+// Skipped without redis-server: the one case left untested is an account's failed sign-ins counted
+// on one server locking it on another (and each counting alone while Redis is away); one server's
+// own limits are tested in guessing.test.ts.
 describe.skipIf(!haveRedis)('account limits over several servers', () => {
   let t: TestServer;
   let redis: OwnRedis;

@@ -8,6 +8,8 @@ import { haveRedis, ownRedis, until, type OwnRedis } from '../scale/kit';
 
 if (!haveRedis) console.warn('sign-in throttle over Redis skipped: no redis-server on the PATH (the in-process throttle is tested in signin.test.ts)');
 
+// Skipped without redis-server: the one case left untested is failures counted across processes
+// through Redis (and their fallback when it goes away); one process's throttle is in signin.test.ts.
 describe.skipIf(!haveRedis)('sign-in throttle over Redis', () => {
   let redis: OwnRedis;
   const opened: Shared[] = [];
