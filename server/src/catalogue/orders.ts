@@ -142,7 +142,9 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
   const size = deps.config.pageSize;
   if (tab === 1) {
     const rows = await readPage(deps.db, {
-      list: `investor_orders:${member.id}`,
+      list: 'investor_orders',
+      owner: member.id,
+      reader: deps.reader,
       page,
       size,
       from: purchasesOf(deps.db, member.id),
@@ -161,7 +163,9 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
     }));
   }
   const rows = await readPage(deps.db, {
-    list: `investor_sales:${member.id}`,
+    list: 'investor_sales',
+    owner: member.id,
+    reader: deps.reader,
     page,
     size,
     from: salesOf(deps.db, member.id),

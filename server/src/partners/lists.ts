@@ -13,9 +13,11 @@ export const TAB = { purchases: 1, sales: 2 } as const;
 
 /** Stock orders and credit grants: those the member ordered or received (tab 1) or shipped and granted (tab 2). */
 export async function partnerOrderPage(db: Db, memberId: number, tab: number, page: number, size: number): Promise<OrderRow[]> {
-  const column = tab === TAB.sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id';
+  const sales = tab === TAB.sales;
+  const column = sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id';
   const rows = await readPage(db, {
-    list: `partner_orders:${column}:${memberId}`,
+    list: sales ? 'partner_orders_shipper' : 'partner_orders_buyer',
+    owner: memberId,
     page,
     size,
     from: db.selectFrom('partner_orders').where(column, '=', memberId),
@@ -54,7 +56,8 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
 /** A seller's sales to customers, newest first. */
 export async function salePage(db: Db, sellerId: number, page: number, size: number): Promise<OrderRow[]> {
   const rows = await readPage(db, {
-    list: `customer_sales:${sellerId}`,
+    list: 'customer_sales',
+    owner: sellerId,
     page,
     size,
     from: db.selectFrom('customer_sales').where('customer_sales.seller_id', '=', sellerId),

@@ -26,7 +26,9 @@ export async function balanceLog(deps: Deps, member: MemberRow, page: number): P
   const [totals, rows] = await Promise.all([
     totalsOf.first(deps.db, deps.reader, member.id),
     readPage(deps.db, {
-      list: `balance_log:${member.id}`,
+      list: 'balance_log',
+      owner: member.id,
+      reader: deps.reader,
       page,
       size,
       from: logOf(deps.db, member.id),

@@ -17,9 +17,6 @@ interface Counted {
   watch: string[];
 }
 
-// written the same in the index and in the list's query, so that both databases see that they match
-export const REWARDED = 'status in (0, 1) and reward > 0';
-
 const LISTS: Counted[] = [
   { list: 'balance_log', table: 'balance_log', owner: 'member_id', watch: ['member_id'] },
   { list: 'investor_orders', table: 'investor_orders', owner: 'member_id', watch: ['member_id'] },
@@ -100,8 +97,9 @@ export const m0012: Migration = {
       await sql.raw(`insert into list_sizes (list, owner, n, v) select '${c.list}', ${c.owner}, count(*), 1 from ${c.table} where ${rowCond(c, null)}${by}`).execute(db);
       for (const text of pg ? postgresTriggers(c) : sqliteTriggers(c)) await sql.raw(text).execute(db);
     }
-    // the promotion record's rows, in its order: a deep page skips index entries only
-    await sql.raw(`create index promotion_orders_rewarded on promotion_orders (member_id, id) where ${REWARDED}`).execute(db);
+    // the promotion record's rows in its order, with what its condition reads: an offset skips
+    // index entries only
+    await sql.raw(`create index promotion_orders_rewarded on promotion_orders (member_id, id, status, reward) where status in (0, 1) and reward > 0`).execute(db);
   },
   async down(db: AnyDb) {
     const pg = isPostgres(db);
