@@ -93,3 +93,22 @@ describe('state filters', () => {
     }
   });
 });
+
+describe('the trail', () => {
+  it('gives every page the rows a plain LIMIT/OFFSET read gives, from either end, filtered or not', async () => {
+    const at = new Date().toISOString();
+    const rows = Array.from({ length: 23 }, (_, i) => ({ operator: i % 2 ? 'a' : 'b', operator_id: null, action: 'goods:edit', target: `T${i}`, detail: '{}', created_at: at }));
+    await t.deps.db.insertInto('operator_log').values(rows).execute();
+    const of = (operator?: string) => (operator ? t.deps.db.selectFrom('operator_log').where('operator', '=', operator) : t.deps.db.selectFrom('operator_log'));
+    const plain = async (page: number, operator?: string) => (await of(operator).select('target').orderBy('id', 'desc').limit(4).offset((page - 1) * 4).execute()).map((r) => r.target);
+    const count = async (operator?: string) => Number((await of(operator).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const last = Math.ceil((await count()) / 4);
+    for (const [operator, pages] of [[undefined, [last + 1, last, last - 1, Math.ceil(last / 2), 2, 1]], ['a', [4, 3, 2, 1]]] as const) {
+      for (const page of pages) {
+        const r = await list(`/v1/admin/log?page=${page}&size=4${operator ? `&operator=${operator}` : ''}`, adminCalls.log);
+        expect(r.rows.map((x) => x.target), `page ${page}`).toEqual(await plain(page, operator));
+        expect(r.total).toBe(await count(operator));
+      }
+    }
+  });
+});
