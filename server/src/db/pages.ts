@@ -32,11 +32,19 @@ function cursorsOf(db: Db): LRUCache<string, Cursor> {
   return c;
 }
 
-const sizeOf = hotRead((db: Db, list: string, owner: number) => db.selectFrom('list_sizes').select(['n', 'v']).where('list', '=', list).where('owner', '=', owner));
+// a list kept in several rows (see SPREAD) is the sum of them; a list nobody has a row in yet has none
+const sizeOf = hotRead((db: Db, list: string, from: number, to: number) =>
+  db
+    .selectFrom('list_sizes')
+    .select([sql<number | null>`sum(n)`.as('n'), sql<number | null>`sum(v)`.as('v')])
+    .where('list', '=', list)
+    .where('owner', '>=', from)
+    .where('owner', '<=', to),
+);
 
-/** A list's kept size and change count (a list nobody has a row in yet has neither). */
-export async function listSize(db: Db, reader: SyncReader | undefined, list: string, owner: number): Promise<{ n: number; v: number }> {
-  const r = await sizeOf.first(db, reader, list, owner);
+/** A list's kept size and change count: the owner's, or the sum over owners `owner` to `upTo`. */
+export async function listSize(db: Db, reader: SyncReader | undefined, list: string, owner: number, upTo = owner): Promise<{ n: number; v: number }> {
+  const r = await sizeOf.first(db, reader, list, owner, upTo);
   return { n: Number(r?.n ?? 0), v: Number(r?.v ?? 0) };
 }
 

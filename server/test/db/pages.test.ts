@@ -11,6 +11,8 @@ import { addGoods } from '../../src/catalogue/goods';
 import { partnerOrderPage, salePage, TAB } from '../../src/partners/lists';
 import { cancelOrder, ORDER_STATUS, shareLog } from '../../src/promotion/orders';
 import type { MemberRow } from '../../src/http/types';
+import { migrateDown, migrateToLatest } from '../../src/db/migrate';
+import { SPREAD } from '../../src/db/migrations/0012_list_sizes';
 
 let t: TestServer;
 let me: TestMember;
@@ -288,5 +290,32 @@ describe('every paged list', () => {
     await db.updateTable('promotion_orders').set({ status: ORDER_STATUS.waiting }).where('id', '=', back).execute();
     await db.deleteFrom('promotion_orders').where('id', 'in', req.limit(1)).execute();
     for (const c of [orders, rewards]) for (const m of [a, b]) expect((await listSize(db, s.deps.reader, c.list, m)).n, `${c.list} of ${m}`).toBe(await counted(c, m));
+  });
+});
+
+describe('kept list sizes', () => {
+  it('start from the rows a database already holds when the sizes begin to be kept', async () => {
+    const s = await testServer();
+    try {
+      const db = s.deps.db;
+      while ((await migrateDown(db)) !== '0012_list_sizes');
+      const a = await addMember(s);
+      const goods = await addGoods(db, { title: '机器', sale_price: 100 });
+      const at = nowIso();
+      await db
+        .insertInto('investor_orders')
+        .values([0, 0, 1, 9, 0].map((status, i) => ({ order_no: `M${i}`, member_id: a.id, goods_id: goods, goods_title: 'g', goods_pic: '', price: 1, num: 1, total_price: 1, payment: 1, status, created_at: at, updated_at: at })))
+        .execute();
+      await db.insertInto('operator_log').values([1, 2, 3].map((i) => ({ operator: 'root', operator_id: null, action: 'x', target: String(i), detail: '{}', created_at: at }))).execute();
+      await migrateToLatest(db);
+      const size = async (list: string, owner: number, upTo = owner) => (await listSize(db, s.deps.reader, list, owner, upTo)).n;
+      expect(await size('investor_orders', a.id)).toBe(5);
+      expect(await size('operator_log', 0)).toBe(3);
+      expect(await size('investor_orders_state', 0, SPREAD - 1)).toBe(3);
+      expect(await size('investor_orders_state', 9 * SPREAD, 10 * SPREAD - 1)).toBe(1);
+      expect(await size('investor_orders_state', 0, 2 ** 31 - 1)).toBe(5);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema';
 import { yuan } from '../../db/money';
 import { showTime } from '../../db/time';
 import { listSize } from '../../db/pages';
+import { SPREAD } from '../../db/migrations/0012_list_sizes';
 import { STATUS_TEXT as INVESTOR_TEXT } from '../../catalogue/orders';
 import { ORDER_TEXT as STOCK_TEXT, PAYMENT_TEXT } from '../../partners/orders';
 import { METHOD, SALE } from '../../partners/sales';
@@ -54,10 +55,16 @@ export async function cappedCount(db: Db, q: AnyQuery): Promise<number> {
   return Number(r?.n ?? 0);
 }
 
-/** A list whose size the database keeps (`list_sizes`): it is read unfiltered, by id alone. */
+/** A list whose size the database keeps (`list_sizes`, the owner's or the sum from `owner` to `upTo`), sorted by id alone. */
 export interface KeptList {
   list: string;
   owner: number;
+  upTo?: number;
+}
+
+/** The kept size of the rows in one state (all states when none is named) of a list kept by state. */
+function inState(list: string, status: number | undefined): KeptList {
+  return status === undefined ? { list, owner: 0, upTo: 2 ** 31 - 1 } : { list, owner: status * SPREAD, upTo: status * SPREAD + SPREAD - 1 };
 }
 
 /**
@@ -93,7 +100,7 @@ export async function paged<T, R>(
     return await byIds((await idsOf(false).limit(size).offset(offset).execute()) as Array<{ id: number }>);
   };
   if (kept && order.length === 1) {
-    const { n } = await listSize(db, undefined, kept.list, kept.owner);
+    const { n } = await listSize(db, undefined, kept.list, kept.owner, kept.upTo);
     return { total: Math.min(n, COUNT_CAP), rows: (await rows(n)).map(map) };
   }
   const [list, total] = await Promise.all([rows(undefined), cappedCount(db, countQ)]);
@@ -191,7 +198,9 @@ export function investorRow(r: OrderLine): OrderRow {
 export async function investorOrders(db: Db, f: OrderQuery): Promise<Page<OrderRow>> {
   const where = await orderFilter(db, INVESTOR_COLS, f);
   if (!where) return EMPTY;
-  return paged(db, where(investorBase(db)), f.page, f.size, orderBy(INVESTOR_COLS, f), investorRow, where(db.selectFrom('investor_orders as o')));
+  // narrowed by state alone (or not at all), its size is kept
+  const byState = f.goods_id === undefined && !f.order_no && !f.member && !f.from && !f.to;
+  return paged(db, where(investorBase(db)), f.page, f.size, orderBy(INVESTOR_COLS, f), investorRow, where(db.selectFrom('investor_orders as o')), byState ? inState('investor_orders_state', f.status) : undefined);
 }
 
 // ---- stock orders (otype 0 of partner_orders)
@@ -298,7 +307,7 @@ export async function payouts(db: Db, f: PayoutQuery): Promise<Page<PayoutRow> &
   const order: Array<[string, 'asc' | 'desc']> = f.sort === 'money' ? [['p.money', dir], ['p.id', dir]] : [['p.id', dir]];
   const bare = where(db.selectFrom('payouts as p'));
   const [page, sum] = await Promise.all([
-    paged(db, where(payoutBase(db)), f.page, f.size, order, payoutRow, bare),
+    paged(db, where(payoutBase(db)), f.page, f.size, order, payoutRow, bare, !f.member && !r.from && !r.until ? inState('payouts_state', status) : undefined),
     // the money of the whole selection (an index on status and money answers it for a state)
     bare.select(sql<number>`coalesce(sum(p.money), 0)`.as('s')).executeTakeFirst() as Promise<{ s: number | string } | undefined>,
   ]);

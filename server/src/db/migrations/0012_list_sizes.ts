@@ -6,37 +6,49 @@ import { isPostgres, type AnyDb, type Migration } from '../migration-kit';
 // which needs the list's size, and counting it would cost as much as the offset it saves. `v`
 // moves on every change of the list, so a reader can tell whether a page it read is still placed
 // where it was. Rows outside a list's condition (`cond`, over the row's own columns) are not in it.
+type Columns = (name: string) => string;
+
 interface Counted {
   list: string;
   table: string;
-  /** the owner column; a row without an owner is in no list */
-  owner: string;
-  /** over the row's columns as `col` names them */
-  cond?: (col: (name: string) => string) => string;
-  /** columns whose change can move a row into or out of the list */
+  /** whose list a row is in, over its columns as `col` names them; a row without one is in none */
+  owner: (col: Columns) => string;
+  /** over the row's columns */
+  cond?: (col: Columns) => string;
+  /** columns whose change can move a row into or out of a list */
   watch: string[];
 }
 
+const column = (name: string) => (col: Columns) => col(name);
+// A list that every order or payout joins (the console's, by state) is kept in 16 rows per state
+// (by the row's id), so that writers at the same moment seldom wait for the same counter; its
+// size is the sum of them.
+export const SPREAD = 16;
+const byState = (col: Columns) => `${col('status')} * ${SPREAD} + ${col('id')} % ${SPREAD}`;
+
 const LISTS: Counted[] = [
-  { list: 'balance_log', table: 'balance_log', owner: 'member_id', watch: ['member_id'] },
-  { list: 'investor_orders', table: 'investor_orders', owner: 'member_id', watch: ['member_id'] },
-  { list: 'investor_sales', table: 'investor_sales', owner: 'investor_id', watch: ['investor_id'] },
-  { list: 'partner_orders_buyer', table: 'partner_orders', owner: 'buyer_id', watch: ['buyer_id'] },
-  { list: 'partner_orders_shipper', table: 'partner_orders', owner: 'shipper_id', watch: ['shipper_id'] },
-  { list: 'customer_sales', table: 'customer_sales', owner: 'seller_id', watch: ['seller_id'] },
+  { list: 'balance_log', table: 'balance_log', owner: column('member_id'), watch: ['member_id'] },
+  { list: 'investor_orders', table: 'investor_orders', owner: column('member_id'), watch: ['member_id'] },
+  { list: 'investor_sales', table: 'investor_sales', owner: column('investor_id'), watch: ['investor_id'] },
+  { list: 'partner_orders_buyer', table: 'partner_orders', owner: column('buyer_id'), watch: ['buyer_id'] },
+  { list: 'partner_orders_shipper', table: 'partner_orders', owner: column('shipper_id'), watch: ['shipper_id'] },
+  { list: 'customer_sales', table: 'customer_sales', owner: column('seller_id'), watch: ['seller_id'] },
   // the promotion record: rewarded requests, waiting or confirmed (a cancelled one leaves it)
-  { list: 'promotion_rewards', table: 'promotion_orders', owner: 'member_id', cond: (col) => `${col('status')} in (0, 1) and ${col('reward')} > 0`, watch: ['member_id', 'status', 'reward'] },
+  { list: 'promotion_rewards', table: 'promotion_orders', owner: column('member_id'), cond: (col) => `${col('status')} in (0, 1) and ${col('reward')} > 0`, watch: ['member_id', 'status', 'reward'] },
   // the operator's trail, one list for everybody
-  { list: 'operator_log', table: 'operator_log', owner: '0', watch: [] },
+  { list: 'operator_log', table: 'operator_log', owner: () => '0', watch: [] },
+  // the console's order and payout lists by state
+  { list: 'investor_orders_state', table: 'investor_orders', owner: byState, watch: ['status'] },
+  { list: 'payouts_state', table: 'payouts', owner: byState, watch: ['status'] },
 ];
 
+const columnsOf = (row: string | null): Columns => (name) => (row ? `${row}.${name}` : name);
 /** The condition over a row as `row` (NEW or OLD) names it. */
 function rowCond(c: Counted, row: string | null): string {
-  const col = (name: string) => (row ? `${row}.${name}` : name);
-  const owner = c.owner === '0' ? 'true' : `${col(c.owner)} is not null`;
-  return `(${owner} and ${c.cond ? c.cond(col) : 'true'})`;
+  const col = columnsOf(row);
+  return `((${c.owner(col)}) is not null and ${c.cond ? c.cond(col) : 'true'})`;
 }
-const ownerOf = (c: Counted, row: string) => (c.owner === '0' ? '0' : `${row}.${c.owner}`);
+const ownerOf = (c: Counted, row: string) => `(${c.owner(columnsOf(row))})`;
 
 const add = (c: Counted, row: string, where: string) =>
   `insert into list_sizes (list, owner, n, v) select '${c.list}', ${ownerOf(c, row)}, 1, 1 where ${where} ` +
@@ -93,8 +105,7 @@ export const m0012: Migration = {
       .execute();
     const pg = isPostgres(db);
     for (const c of LISTS) {
-      const by = c.owner === '0' ? '' : ` group by ${c.owner}`;
-      await sql.raw(`insert into list_sizes (list, owner, n, v) select '${c.list}', ${c.owner}, count(*), 1 from ${c.table} where ${rowCond(c, null)}${by}`).execute(db);
+      await sql.raw(`insert into list_sizes (list, owner, n, v) select '${c.list}', ${c.owner(columnsOf(null))}, count(*), 1 from ${c.table} where ${rowCond(c, null)} group by 2`).execute(db);
       for (const text of pg ? postgresTriggers(c) : sqliteTriggers(c)) await sql.raw(text).execute(db);
     }
     // the promotion record's rows in its order, with what its condition reads: an offset skips
