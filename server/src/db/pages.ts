@@ -11,7 +11,7 @@
 // Any other page is read by offset over the ids alone (the index), then its rows in full.
 // Either way a page's ids come from the list's index before any of its rows are read.
 import { LRUCache } from 'lru-cache';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import type { Db, SyncReader } from './index';
 import { hotRead } from './hot';
 
@@ -49,53 +49,75 @@ export async function listSize(db: Db, reader: SyncReader | undefined, list: str
 }
 
 export interface PageRead<Q, R> {
-  /** the list's name in `list_sizes` (its rows are exactly what `from` selects) */
+  /** the list's name in `list_sizes` (its rows are exactly what `from` selects); its reads are
+   * compiled once under this name, so one name always comes with the same `from` and `rows` */
   list: string;
   /** whose list it is (0 for a list of everybody's) */
   owner: number;
   page: number;
   size: number;
-  /** the list: its table narrowed to its owner's rows, nothing selected yet */
-  from: Q;
+  /** the list: its table narrowed to `owner`'s rows, nothing selected yet */
+  from(db: Db, owner: number): Q;
   /** its id column, as that query names it */
   id: string;
-  /** the page from the narrowed query: the columns, newest first, at most `size` rows */
-  rows(q: Q): Promise<R[]>;
-  /** the first page, when the list has it as a hot read (the same rows as `rows(from)`) */
-  first?: () => Promise<R[]>;
-  /** the embedded database's reader, for the size */
+  /** the page from a narrowed query: the columns, newest first, at most `size` rows */
+  rows(q: Q): Compilable<R>;
+  /** the embedded database's reader */
   reader?: SyncReader;
 }
 
 // a list's query, whatever its table: only id conditions and raw id references are added to it
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Query = SelectQueryBuilder<any, any, any>;
+type Hot = ReturnType<typeof hotRead<unknown[], unknown>>;
+
+// Each of a list's reads is built once per database (see hot.ts): `from` and `rows` only ever
+// take their arguments as values, so one compiled text serves every owner and every page of
+// the same size. A handful per list and page size; bounded all the same.
+const compiled = new Map<string, Hot>();
+
+function hot<Q extends Query, R>(read: PageRead<Q, R>, kind: string, build: (db: Db, owner: number, ...args: unknown[]) => Compilable<unknown>): Hot {
+  const key = `${read.list}\u0000${kind}\u0000${read.size}`;
+  let h = compiled.get(key);
+  if (!h) {
+    if (compiled.size >= 256) compiled.clear();
+    compiled.set(key, (h = hotRead((db: Db, owner: number, ...args: unknown[]) => build(db, owner, ...args))));
+  }
+  return h;
+}
 
 export async function readPage<Q extends Query, R extends { id: number }>(db: Db, read: PageRead<Q, R>): Promise<R[]> {
-  // the first page costs nothing to find; the second by offset skips one page of index entries
-  if (read.page <= 1) return await (read.first ? read.first() : read.rows(read.from));
-  const { size, page } = read;
-  const store = cursorsOf(db);
-  const key = (p: number) => `${read.list}\u0000${read.owner}\u0000${p}`;
+  const { size, page, owner, reader } = read;
   const id = sql.ref(read.id);
+  const run = async (kind: string, build: (db: Db, owner: number, ...args: unknown[]) => Compilable<unknown>, ...args: unknown[]) =>
+    (await hot(read, kind, build).rows(db, reader, owner, ...args)) as R[];
+  // the first page costs nothing to find; the second by offset skips one page of index entries
+  if (page <= 1) return await run('first', (d, o) => read.rows(read.from(d, o)));
+  const store = cursorsOf(db);
+  const key = (p: number) => `${read.list}\u0000${owner}\u0000${p}`;
   // read before the rows: a change in between leaves the remembered count stale, never the page
-  const { n, v } = await listSize(db, read.reader, read.list, read.owner);
+  const { n, v } = await listSize(db, reader, read.list, owner);
   const skip = (page - 1) * size;
   if (skip >= n) return [];
-  // the page's ids first, then its rows: as one statement with a subquery, PostgreSQL without
-  // fresh statistics may run the subquery again for every row of the list
-  const ids = async (q: Query) => {
-    const found = (await q.execute()) as Array<{ id: number }>;
-    return found.length ? await read.rows(read.from.where(id, 'in', found.map((r) => r.id)) as Q) : [];
+  // the page's ids first, then its rows (always `size` of them asked for: 0 is nobody's id). As
+  // one statement with a subquery, PostgreSQL without fresh statistics may run the subquery
+  // again for every row of the list.
+  const byIds = async (found: Array<{ id: number }>) => {
+    if (!found.length) return [];
+    const ids = Array.from({ length: size }, (_, i) => found[i]?.id ?? 0);
+    return await run('ids', (d, o, ...slots) => read.rows(read.from(d, o).where(id, 'in', slots) as Q), ...ids);
   };
+  const idsFrom = (d: Db, o: number, dir: 'asc' | 'desc', offset: unknown) => read.from(d, o).select(id.as('id')).orderBy(id, dir).limit(size).offset(offset as number);
   const cursor = store.get(key(page));
   let rows: R[];
-  if (cursor && cursor.v === v) rows = await read.rows(read.from.where(id, '<', cursor.after) as Q);
+  if (cursor && cursor.v === v) rows = await run('after', (d, o, after) => read.rows(read.from(d, o).where(id, '<', after) as Q), cursor.after);
   else if (skip * 2 > n) {
-    // from the oldest row: past the rows that come after this page, the page's own rows
+    // from the oldest row: past the rows that come after this page, the page's own rows (the
+    // oldest page may hold fewer than `size`)
     const after = Math.max(0, n - page * size);
-    rows = await ids(read.from.select(id.as('id')).orderBy(id, 'asc').limit(n - skip - after).offset(after));
-  } else rows = await ids(read.from.select(id.as('id')).orderBy(id, 'desc').limit(size).offset(skip));
+    const found = await run('oldest', (d, o, offset) => idsFrom(d, o, 'asc', offset), after);
+    rows = await byIds(found.slice(0, n - skip - after));
+  } else rows = await byIds(await run('offset', (d, o, offset) => idsFrom(d, o, 'desc', offset), skip));
   if (rows.length === size) store.set(key(page + 1), { after: rows[rows.length - 1].id, v });
   return rows;
 }

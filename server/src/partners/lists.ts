@@ -20,7 +20,7 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
     owner: memberId,
     page,
     size,
-    from: db.selectFrom('partner_orders').where(column, '=', memberId),
+    from: (d, owner) => d.selectFrom('partner_orders').where(column, '=', owner),
     id: 'partner_orders.id',
     rows: (q) =>
       q
@@ -37,8 +37,7 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
           'goods.pic',
         ])
         .orderBy('partner_orders.id', 'desc')
-        .limit(size)
-        .execute(),
+        .limit(size),
   });
   return rows.map((r) => ({
     order_no: r.order_no,
@@ -60,15 +59,14 @@ export async function salePage(db: Db, sellerId: number, page: number, size: num
     owner: sellerId,
     page,
     size,
-    from: db.selectFrom('customer_sales').where('customer_sales.seller_id', '=', sellerId),
+    from: (d, owner) => d.selectFrom('customer_sales').where('customer_sales.seller_id', '=', owner),
     id: 'customer_sales.id',
     rows: (q) =>
       q
         .innerJoin('goods', 'goods.id', 'customer_sales.goods_id')
         .select(['customer_sales.id', 'customer_sales.order_no', 'customer_sales.status', 'customer_sales.num', 'customer_sales.total_price', 'customer_sales.created_at', 'customer_sales.fullname', 'goods.title', 'goods.pic'])
         .orderBy('customer_sales.id', 'desc')
-        .limit(size)
-        .execute(),
+        .limit(size),
   });
   return rows.map((r) => ({
     order_no: r.order_no,

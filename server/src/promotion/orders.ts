@@ -187,15 +187,14 @@ export async function shareLog(deps: Deps, member: MemberRow, page: number): Pro
       reader: deps.reader,
       page,
       size,
-      from: rewardedOf(deps.db, member.id),
+      from: rewardedOf,
       id: 'promotion_orders.id',
       rows: (q) =>
         q
           .innerJoin('goods', 'goods.id', 'promotion_orders.goods_id')
           .select(['promotion_orders.id', 'promotion_orders.num', 'promotion_orders.reward', 'promotion_orders.status', 'promotion_orders.created_at', 'goods.title'])
           .orderBy('promotion_orders.id', 'desc')
-          .limit(size)
-          .execute(),
+          .limit(size),
     }),
     deps.db.selectFrom('promotion_income').select('total').where('member_id', '=', member.id).executeTakeFirst(),
   ]);
