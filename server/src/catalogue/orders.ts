@@ -22,7 +22,7 @@ import {
 import { GOODS_GONE, goodsToOrder } from './goods';
 import type { Memo } from '../http/memo';
 import { readPage } from '../db/pages';
-import { hotReadBy, hotWrite } from '../db/hot';
+import { hotWrite } from '../db/hot';
 import { INVESTOR_ORDER } from '../../../contract/states';
 
 export const ORDER_GONE = '订单不存在';
@@ -133,22 +133,20 @@ const PURCHASE_COLUMNS = ['id', 'order_no', 'status', 'goods_pic', 'goods_title'
 const purchasesOf = (db: Db, memberId: number) => db.selectFrom('investor_orders').where('member_id', '=', memberId);
 const salesOf = (db: Db, memberId: number) => db.selectFrom('investor_sales as s').where('s.investor_id', '=', memberId);
 const withGoods = (q: ReturnType<typeof salesOf>) => q.leftJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title']);
-// the first page of each tab is what the screen opens with: read hot
-const firstPurchases = hotReadBy((db: Db, size: number, memberId: number) => purchasesOf(db, memberId).select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size));
-const firstSales = hotReadBy((db: Db, size: number, memberId: number) => withGoods(salesOf(db, memberId)).orderBy('s.id', 'desc').limit(size));
 
 /** GET /goods/scmOrder: tab 1 the member's purchase orders, tab 2 his sales; newest first. */
 export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page: number): Promise<ScmOrderRow[]> {
   const size = deps.config.pageSize;
   if (tab === 1) {
     const rows = await readPage(deps.db, {
-      list: `investor_orders:${member.id}`,
+      list: 'investor_orders',
+      owner: member.id,
+      reader: deps.reader,
       page,
       size,
-      from: purchasesOf(deps.db, member.id),
+      from: purchasesOf,
       id: 'id',
-      rows: (q) => q.select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size).execute(),
-      first: () => firstPurchases(size).rows(deps.db, deps.reader, member.id),
+      rows: (q) => q.select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size),
     });
     return rows.map((r) => ({
       order_no: r.order_no,
@@ -161,13 +159,14 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
     }));
   }
   const rows = await readPage(deps.db, {
-    list: `investor_sales:${member.id}`,
+    list: 'investor_sales',
+    owner: member.id,
+    reader: deps.reader,
     page,
     size,
-    from: salesOf(deps.db, member.id),
+    from: salesOf,
     id: 's.id',
-    rows: (q) => withGoods(q).orderBy('s.id', 'desc').limit(size).execute(),
-    first: () => firstSales(size).rows(deps.db, deps.reader, member.id),
+    rows: (q) => withGoods(q).orderBy('s.id', 'desc').limit(size),
   });
   // a sale is recorded once the buyer's payment drew the units and paid the investor: done for him
   return rows.map((r) => ({

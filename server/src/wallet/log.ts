@@ -4,7 +4,7 @@ import { Refusal } from '../http/replies';
 import { yuan } from '../db/money';
 import { showTime } from '../db/time';
 import { readPage } from '../db/pages';
-import { hotRead, hotReadBy } from '../db/hot';
+import { hotRead } from '../db/hot';
 import type { Db } from '../db';
 import type { BalanceDetailsReply, BalanceLogReply } from '../../../contract/wallet';
 import { entryDetails } from './details';
@@ -16,8 +16,6 @@ export function detailsUrl(orderNo: string): string {
 
 const LOG_COLUMNS = ['id', 'order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'] as const;
 const logOf = (db: Db, memberId: number) => db.selectFrom('balance_log').where('member_id', '=', memberId);
-// the first page is what the screen opens with: read hot
-const firstLogPage = hotReadBy((db: Db, size: number, memberId: number) => logOf(db, memberId).select(LOG_COLUMNS).orderBy('id', 'desc').limit(size));
 const totalsOf = hotRead((db: Db, memberId: number) => db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', memberId));
 
 export async function balanceLog(deps: Deps, member: MemberRow, page: number): Promise<BalanceLogReply> {
@@ -26,13 +24,14 @@ export async function balanceLog(deps: Deps, member: MemberRow, page: number): P
   const [totals, rows] = await Promise.all([
     totalsOf.first(deps.db, deps.reader, member.id),
     readPage(deps.db, {
-      list: `balance_log:${member.id}`,
+      list: 'balance_log',
+      owner: member.id,
+      reader: deps.reader,
       page,
       size,
-      from: logOf(deps.db, member.id),
+      from: logOf,
       id: 'id',
-      rows: (q) => q.select(LOG_COLUMNS).orderBy('id', 'desc').limit(size).execute(),
-      first: () => firstLogPage(size).rows(deps.db, deps.reader, member.id),
+      rows: (q) => q.select(LOG_COLUMNS).orderBy('id', 'desc').limit(size),
     }),
   ]);
   return {
