@@ -114,7 +114,9 @@ export async function serverBench(db: string, dir: string): Promise<void> {
         `${fmt(app.info.members.length)} signed-in members in turn; request log on at the shipped level)`,
     );
     console.log('  budgets: public reads >= 0.50 of bare; own reads >= 0.45 (sqlite) / 0.50 (postgres) of 1 read at 10 and 100; writes >= 0.50 of 1 write at 10');
-    const list = calls(app.info, goodsPath);
+    // BENCH_CALLS=memberinfo,getcash: only the calls whose names contain one of these
+    const pick = (process.env.BENCH_CALLS ?? '').split(',').filter(Boolean);
+    const list = calls(app.info, goodsPath).filter((c) => pick.length === 0 || pick.some((p) => c.name.includes(p)));
     for (const c of list) {
       const barePath = c.name === 'index' ? '/v1/app/index' : goodsPath;
       const cells: string[] = [];
@@ -142,6 +144,7 @@ export async function serverBench(db: string, dir: string): Promise<void> {
       console.log(`  ${c.name.padEnd(30)} of ${(c.ref === 'bare' ? 'bare node:http' : c.ref === 'read' ? 'fastify + 1 read' : 'fastify + 1 write').padEnd(17)} ${cells.join('  ')}`);
     }
 
+    if (pick.length > 0) return;
     // a thousand connections opened at once
     const flood = async (target: string, p: string) => {
       const r = await load({ url: target + p, connections: 1000, duration: Math.max(SECONDS, 5) });
