@@ -3,7 +3,7 @@
 //   0 待付款 --operator cancels--> 9 已取消
 // Confirming the payment puts the units into the platform's stock under the investor and
 // makes him an investor; the goods' stock shrinks by the same units.
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Deps, MemberRow } from '../http/types';
 import type { Db } from '../db';
 import { Refusal, data } from '../http/replies';
@@ -23,6 +23,8 @@ import { GOODS_GONE, goodsToOrder } from './goods';
 import type { Memo } from '../http/memo';
 import { readPage } from '../db/pages';
 import { hotReadBy, hotWrite } from '../db/hot';
+import { alongBy, firstPage, NOTHING_CAME, type Along, type Came } from '../http/along';
+import type { FastifyRequest } from 'fastify';
 import { INVESTOR_ORDER } from '../../../contract/states';
 
 export const ORDER_GONE = '订单不存在';
@@ -130,15 +132,25 @@ export function buyQrcodeUrl(deps: Deps, member: MemberRow, no: string | undefin
 }
 
 const PURCHASE_COLUMNS = ['id', 'order_no', 'status', 'goods_pic', 'goods_title', 'created_at', 'total_price', 'num'] as const;
-const purchasesOf = (db: Db, memberId: number) => db.selectFrom('investor_orders').where('member_id', '=', memberId);
-const salesOf = (db: Db, memberId: number) => db.selectFrom('investor_sales as s').where('s.investor_id', '=', memberId);
+const purchasesOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('investor_orders').where('member_id', '=', memberId);
+const salesOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('investor_sales as s').where('s.investor_id', '=', memberId);
 const withGoods = (q: ReturnType<typeof salesOf>) => q.leftJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title']);
-// the first page of each tab is what the screen opens with: read hot
-const firstPurchases = hotReadBy((db: Db, size: number, memberId: number) => purchasesOf(db, memberId).select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size));
-const firstSales = hotReadBy((db: Db, size: number, memberId: number) => withGoods(salesOf(db, memberId)).orderBy('s.id', 'desc').limit(size));
+const purchasesPage = (db: Db, size: number, memberId: number | Expression<number>) => purchasesOf(db, memberId).select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size);
+const salesPage = (db: Db, size: number, memberId: number | Expression<number>) => withGoods(salesOf(db, memberId)).orderBy('s.id', 'desc').limit(size);
+// the first page of each tab is what the screen opens with: read hot, or brought by the session lookup
+const firstPurchases = hotReadBy(purchasesPage);
+const firstSales = hotReadBy(salesPage);
+const purchasesAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => purchasesPage(db, size, memberId));
+const salesAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => salesPage(db, size, memberId));
+/** the first page of the tab that the request asks for, to come with the session lookup */
+export function scmFirstAlong(deps: Deps, req: FastifyRequest): Along<unknown> | undefined {
+  if (!firstPage(req)) return undefined;
+  const tab = (req.query as Record<string, unknown> | undefined)?.status;
+  return tab === '1' ? purchasesAlong(deps.config.pageSize) : tab === '2' ? salesAlong(deps.config.pageSize) : undefined;
+}
 
 /** GET /goods/scmOrder: tab 1 the member's purchase orders, tab 2 his sales; newest first. */
-export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page: number): Promise<ScmOrderRow[]> {
+export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page: number, came: Came = NOTHING_CAME): Promise<ScmOrderRow[]> {
   const size = deps.config.pageSize;
   if (tab === 1) {
     const rows = await readPage(deps.db, {
@@ -148,7 +160,7 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
       from: purchasesOf(deps.db, member.id),
       id: 'id',
       rows: (q) => q.select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size).execute(),
-      first: () => firstPurchases(size).rows(deps.db, deps.reader, member.id),
+      first: () => came.rows(purchasesAlong(size), () => firstPurchases(size).rows(deps.db, deps.reader, member.id)),
     });
     return rows.map((r) => ({
       order_no: r.order_no,
@@ -167,7 +179,7 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
     from: salesOf(deps.db, member.id),
     id: 's.id',
     rows: (q) => withGoods(q).orderBy('s.id', 'desc').limit(size).execute(),
-    first: () => firstSales(size).rows(deps.db, deps.reader, member.id),
+    first: () => came.rows(salesAlong(size), () => firstSales(size).rows(deps.db, deps.reader, member.id)),
   });
   // a sale is recorded once the buyer's payment drew the units and paid the investor: done for him
   return rows.map((r) => ({

@@ -5,6 +5,8 @@ import { yuan } from '../db/money';
 import { showTime } from '../db/time';
 import { readPage } from '../db/pages';
 import { hotRead, hotReadBy } from '../db/hot';
+import { alongBy, NOTHING_CAME, type Came } from '../http/along';
+import type { Expression } from 'kysely';
 import type { Db } from '../db';
 import type { BalanceDetailsReply, BalanceLogReply } from '../../../contract/wallet';
 import { entryDetails } from './details';
@@ -15,16 +17,19 @@ export function detailsUrl(orderNo: string): string {
 }
 
 const LOG_COLUMNS = ['id', 'order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'] as const;
-const logOf = (db: Db, memberId: number) => db.selectFrom('balance_log').where('member_id', '=', memberId);
-// the first page is what the screen opens with: read hot
-const firstLogPage = hotReadBy((db: Db, size: number, memberId: number) => logOf(db, memberId).select(LOG_COLUMNS).orderBy('id', 'desc').limit(size));
+const logOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('balance_log').where('member_id', '=', memberId);
+const firstOf = (db: Db, size: number, memberId: number | Expression<number>) => logOf(db, memberId).select(LOG_COLUMNS).orderBy('id', 'desc').limit(size);
+// the first page is what the screen opens with: read hot, or brought by the session lookup
+const firstLogPage = hotReadBy(firstOf);
+export const firstLogAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => firstOf(db, size, memberId));
 const totalsOf = hotRead((db: Db, memberId: number) => db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', memberId));
 
-export async function balanceLog(deps: Deps, member: MemberRow, page: number): Promise<BalanceLogReply> {
+export async function balanceLog(deps: Deps, member: MemberRow, page: number, came: Came = NOTHING_CAME): Promise<BalanceLogReply> {
   const size = deps.config.pageSize;
-  // the totals are read afresh: the session's copy of the member may be a moment old
+  // the totals as they are now: the session's copy of the member may be a moment old, unless
+  // this request read it
   const [totals, rows] = await Promise.all([
-    totalsOf.first(deps.db, deps.reader, member.id),
+    came.memberFresh ? member : totalsOf.first(deps.db, deps.reader, member.id),
     readPage(deps.db, {
       list: `balance_log:${member.id}`,
       page,
@@ -32,7 +37,7 @@ export async function balanceLog(deps: Deps, member: MemberRow, page: number): P
       from: logOf(deps.db, member.id),
       id: 'id',
       rows: (q) => q.select(LOG_COLUMNS).orderBy('id', 'desc').limit(size).execute(),
-      first: () => firstLogPage(size).rows(deps.db, deps.reader, member.id),
+      first: () => came.rows(firstLogAlong(size), () => firstLogPage(size).rows(deps.db, deps.reader, member.id)),
     }),
   ]);
   return {
