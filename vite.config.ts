@@ -1,7 +1,7 @@
 // Builds one page per screen of app/screens.ts. The pages are generated here, never written by hand.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { screens, screenFile, screenNames } from './app/screens';
 import { updateManifest } from './app/build/update-manifest';
@@ -144,11 +144,32 @@ function consoleBuild(): Plugin {
   };
 }
 
+const VENDOR = /node_modules[\\/]@?vue[\\/]|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/;
+const START = [path.join(root, 'frame/boot.ts'), path.join(root, 'frame/request.ts')];
+const started = new WeakMap<Rolldown.ChunkingContext, Set<string>>();
+
+/** Every module that the frame's start (boot) and its request layer import, directly or not. */
+function startFrame(ctx: Rolldown.ChunkingContext): Set<string> {
+  let seen = started.get(ctx);
+  if (seen) return seen;
+  seen = new Set<string>();
+  const todo = [...START];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  started.set(ctx, seen);
+  return seen;
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: 'www',
   plugins: [screensPlugin(), vue(), updateManifest(), consoleBuild(), precompress()],
+  // every screen is a <script setup> component: the options API's half of the runtime stays out
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     // APP_OUT_DIR lets several builds run side by side (tests of separate areas)
     outDir: process.env.APP_OUT_DIR ? path.resolve(process.env.APP_OUT_DIR) : path.resolve(root, '../dist/app'),
@@ -159,8 +180,9 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // the shared vendor chunk: the view framework and the frame that every screen loads
-            { name: 'vendor', test: /node_modules[\\/]@?vue|[\\/]app[\\/]frame[\\/]|[\\/]app[\\/]screens\.ts|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/, priority: 10 },
+            // the shared vendor chunk: the view framework and the frame that every screen starts
+            // with; the frame's widgets (and the markup cleaner) go with the screens that use them
+            { name: (id, ctx) => (VENDOR.test(id) || startFrame(ctx).has(id) ? 'vendor' : null), debugName: 'vendor', priority: 10 },
           ],
         },
       },

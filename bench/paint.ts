@@ -10,15 +10,24 @@ import { fmt, start } from './proc';
 const RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 5);
 const STATIC = 'bench-static.html';
 
-// records when the page's body element is first shown (the home screen's main.body)
+// records when the page's body element is first shown (the home screen's main.body) and tells
+// the bench through a CDP binding: nothing is evaluated in the page while it loads (an
+// evaluation from the bench would run on the page's one thread, in the middle of its own work)
 const WATCH = `(() => {
   const look = () => {
     const el = document.querySelector('main.body');
-    if (el && el.offsetParent !== null) { window.__shown = performance.now(); return; }
+    if (el && el.offsetParent !== null) { window.__paintShown(String(performance.now())); return; }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
+
+// A repeat visit comes back to what the first one left behind: its service worker, when it
+// registers one, is given the time to install (bounded) before the page closes.
+const SETTLED = `navigator.serviceWorker === undefined ? Promise.resolve() : navigator.serviceWorker.getRegistration().then((reg) => {
+  if (!reg) return;
+  return Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10000))]);
+})`;
 
 async function visit(ctx: BrowserContext, url: string): Promise<{ ms: number; kb: number }> {
   const page = await ctx.newPage();
@@ -27,11 +36,22 @@ async function visit(ctx: BrowserContext, url: string): Promise<{ ms: number; kb
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 60, downloadThroughput: (9e6 / 8), uploadThroughput: (1.5e6 / 8) });
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
-  await page.addInitScript(WATCH);
+  const shown = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${url}: the body was not shown within 30 s`)), 30_000);
+    cdp.on('Runtime.bindingCalled', (e: { name: string; payload: string }) => {
+      if (e.name !== '__paintShown') return;
+      clearTimeout(timer);
+      resolve(Number(e.payload));
+    });
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__paintShown' });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH });
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, undefined, { timeout: 30_000 });
-  const ms = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+  const ms = await shown;
   await page.waitForTimeout(300);
+  await page.evaluate(SETTLED);
   await page.close();
   return { ms, kb: bytes / 1024 };
 }
