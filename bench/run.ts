@@ -9,9 +9,10 @@
 //              read from 1 to 100 connections
 //   console  - gzip bytes of the operator console's first load, against the phone's home page
 // Settings: BENCH_SECONDS (each load run, default 3), BENCH_DB (sqlite,postgres),
-// BENCH_PG_URL (default the test database), BENCH_MEMBERS, BENCH_LIST_ROWS, BENCH_SLICES (server:
-// turns of call and reference per figure, default 3), BENCH_CALLS
-// (server: only the calls whose names contain one of these, comma-separated).
+// BENCH_PG_URL (default the test database), BENCH_MEMBERS, BENCH_LIST_ROWS, BENCH_LISTS (the
+// lists whose name holds one of these comma-separated words; default all), BENCH_SLICES (server:
+// turns of call and reference per figure, default 3), BENCH_CALLS (server: only the calls whose
+// names contain one of these, comma-separated).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,8 +92,10 @@ async function walked(t: Server, name: string, at: (page: number) => string, hea
   return times.length ? middle(times) : NaN;
 }
 
+const LIST_NAMES = (process.env.BENCH_LISTS ?? '').split(',').filter(Boolean);
+
 async function lists(db: string): Promise<void> {
-  const benches = await listBenches();
+  const benches = (await listBenches()).filter((b) => !LIST_NAMES.length || LIST_NAMES.some((w) => b.name.includes(w)));
   process.env.TEST_DB = db;
   if (db === 'postgres') process.env.TEST_DATABASE_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/orsanne_test';
   console.log(

@@ -22,9 +22,9 @@ import {
 import { GOODS_GONE, goodsToOrder } from './goods';
 import type { Memo } from '../http/memo';
 import { readPage } from '../db/pages';
-import { hotReadBy, hotWrite } from '../db/hot';
 import { alongBy, firstPage, NOTHING_CAME, type Along, type Came } from '../http/along';
 import type { FastifyRequest } from 'fastify';
+import { hotWrite } from '../db/hot';
 import { INVESTOR_ORDER } from '../../../contract/states';
 
 export const ORDER_GONE = '订单不存在';
@@ -135,13 +135,11 @@ const PURCHASE_COLUMNS = ['id', 'order_no', 'status', 'goods_pic', 'goods_title'
 const purchasesOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('investor_orders').where('member_id', '=', memberId);
 const salesOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('investor_sales as s').where('s.investor_id', '=', memberId);
 const withGoods = (q: ReturnType<typeof salesOf>) => q.leftJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title']);
-const purchasesPage = (db: Db, size: number, memberId: number | Expression<number>) => purchasesOf(db, memberId).select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size);
-const salesPage = (db: Db, size: number, memberId: number | Expression<number>) => withGoods(salesOf(db, memberId)).orderBy('s.id', 'desc').limit(size);
-// the first page of each tab is what the screen opens with: read hot, or brought by the session lookup
-const firstPurchases = hotReadBy(purchasesPage);
-const firstSales = hotReadBy(salesPage);
-const purchasesAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => purchasesPage(db, size, memberId));
-const salesAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => salesPage(db, size, memberId));
+const purchasesPage = (q: ReturnType<typeof purchasesOf>, size: number) => q.select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size);
+const salesPage = (q: ReturnType<typeof salesOf>, size: number) => withGoods(q).orderBy('s.id', 'desc').limit(size);
+// the first page of each tab is what the screen opens with: it may come with the session lookup
+const purchasesAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => purchasesPage(purchasesOf(db, memberId), size));
+const salesAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => salesPage(salesOf(db, memberId), size));
 /** the first page of the tab that the request asks for, to come with the session lookup */
 export function scmFirstAlong(deps: Deps, req: FastifyRequest): Along<unknown> | undefined {
   if (!firstPage(req)) return undefined;
@@ -154,13 +152,15 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
   const size = deps.config.pageSize;
   if (tab === 1) {
     const rows = await readPage(deps.db, {
-      list: `investor_orders:${member.id}`,
+      list: 'investor_orders',
+      owner: member.id,
+      reader: deps.reader,
       page,
       size,
-      from: purchasesOf(deps.db, member.id),
+      from: purchasesOf,
       id: 'id',
-      rows: (q) => q.select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size).execute(),
-      first: () => came.rows(purchasesAlong(size), () => firstPurchases(size).rows(deps.db, deps.reader, member.id)),
+      rows: (q) => purchasesPage(q, size),
+      first: (own) => came.rows(purchasesAlong(size), own),
     });
     return rows.map((r) => ({
       order_no: r.order_no,
@@ -173,13 +173,15 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
     }));
   }
   const rows = await readPage(deps.db, {
-    list: `investor_sales:${member.id}`,
+    list: 'investor_sales',
+    owner: member.id,
+    reader: deps.reader,
     page,
     size,
-    from: salesOf(deps.db, member.id),
+    from: salesOf,
     id: 's.id',
-    rows: (q) => withGoods(q).orderBy('s.id', 'desc').limit(size).execute(),
-    first: () => came.rows(salesAlong(size), () => firstSales(size).rows(deps.db, deps.reader, member.id)),
+    rows: (q) => salesPage(q, size),
+    first: (own) => came.rows(salesAlong(size), own),
   });
   // a sale is recorded once the buyer's payment drew the units and paid the investor: done for him
   return rows.map((r) => ({

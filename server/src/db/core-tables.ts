@@ -169,6 +169,15 @@ export interface MediaFilesTable {
   created_at: string;
 }
 
+/** How many rows an owner's list holds, kept by triggers; `v` moves on every change of the list. */
+export interface ListSizesTable {
+  list: string;
+  /** the member whose list it is (0 for a list of everybody's) */
+  owner: number;
+  n: number;
+  v: number;
+}
+
 export interface CoreTables {
   settings: SettingsTable;
   members: MembersTable;
@@ -182,4 +191,5 @@ export interface CoreTables {
   balance_log: BalanceLogTable;
   order_counters: OrderCountersTable;
   media_files: MediaFilesTable;
+  list_sizes: ListSizesTable;
 }

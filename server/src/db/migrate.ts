@@ -13,6 +13,7 @@ import { m0008 } from './migrations/0008_shared';
 import { m0009 } from './migrations/0009_console';
 import { m0010 } from './migrations/0010_console_times';
 import { m0011 } from './migrations/0011_member_reviews';
+import { m0012 } from './migrations/0012_list_sizes';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0009_console': m0009,
   '0010_console_times': m0010,
   '0011_member_reviews': m0011,
+  '0012_list_sizes': m0012,
 };
 
 // The bookkeeping is ours, in the current schema, and asks nothing of the catalog: several

@@ -13,12 +13,14 @@ export const TAB = { purchases: 1, sales: 2 } as const;
 
 /** Stock orders and credit grants: those the member ordered or received (tab 1) or shipped and granted (tab 2). */
 export async function partnerOrderPage(db: Db, memberId: number, tab: number, page: number, size: number): Promise<OrderRow[]> {
-  const column = tab === TAB.sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id';
+  const sales = tab === TAB.sales;
+  const column = sales ? 'partner_orders.shipper_id' : 'partner_orders.buyer_id';
   const rows = await readPage(db, {
-    list: `partner_orders:${column}:${memberId}`,
+    list: sales ? 'partner_orders_shipper' : 'partner_orders_buyer',
+    owner: memberId,
     page,
     size,
-    from: db.selectFrom('partner_orders').where(column, '=', memberId),
+    from: (d, owner) => d.selectFrom('partner_orders').where(column, '=', owner),
     id: 'partner_orders.id',
     rows: (q) =>
       q
@@ -35,8 +37,7 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
           'goods.pic',
         ])
         .orderBy('partner_orders.id', 'desc')
-        .limit(size)
-        .execute(),
+        .limit(size),
   });
   return rows.map((r) => ({
     order_no: r.order_no,
@@ -54,18 +55,18 @@ export async function partnerOrderPage(db: Db, memberId: number, tab: number, pa
 /** A seller's sales to customers, newest first. */
 export async function salePage(db: Db, sellerId: number, page: number, size: number): Promise<OrderRow[]> {
   const rows = await readPage(db, {
-    list: `customer_sales:${sellerId}`,
+    list: 'customer_sales',
+    owner: sellerId,
     page,
     size,
-    from: db.selectFrom('customer_sales').where('customer_sales.seller_id', '=', sellerId),
+    from: (d, owner) => d.selectFrom('customer_sales').where('customer_sales.seller_id', '=', owner),
     id: 'customer_sales.id',
     rows: (q) =>
       q
         .innerJoin('goods', 'goods.id', 'customer_sales.goods_id')
         .select(['customer_sales.id', 'customer_sales.order_no', 'customer_sales.status', 'customer_sales.num', 'customer_sales.total_price', 'customer_sales.created_at', 'customer_sales.fullname', 'goods.title', 'goods.pic'])
         .orderBy('customer_sales.id', 'desc')
-        .limit(size)
-        .execute(),
+        .limit(size),
   });
   return rows.map((r) => ({
     order_no: r.order_no,

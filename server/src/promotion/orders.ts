@@ -10,6 +10,7 @@ import { getSetting, putSetting } from '../db/settings';
 import { yuan } from '../db/money';
 import { nowIso, shanghaiDay, showTime } from '../db/time';
 import { newOrderNo } from '../db/orderno';
+import { readPage } from '../db/pages';
 import { bookIncome } from '../wallet/ledger';
 import type { ShareLogReply } from '../../../contract/promotion';
 import { PROMOTION_ORDER } from '../../../contract/states';
@@ -167,21 +168,34 @@ export async function cancelOrder(db: Db, id: number, now: Date): Promise<void> 
   if (Number(res.numUpdatedRows) !== 1) throw new Error(`order request ${id} is not waiting for confirmation`);
 }
 
+// the member's rewarded requests, with the values written into the text: the index of these rows
+// (promotion_orders_rewarded) has the same condition, and a bound value would not match it
+const rewardedOf = (db: Db, memberId: number) =>
+  db
+    .selectFrom('promotion_orders')
+    .where('promotion_orders.member_id', '=', memberId)
+    .where('promotion_orders.status', 'in', [sql.lit(ORDER_STATUS.waiting), sql.lit(ORDER_STATUS.confirmed)])
+    .where('promotion_orders.reward', '>', sql.lit(0));
+
 /** The member's promotion rewards, newest first: waiting ones and paid ones; the total is what was paid. */
 export async function shareLog(deps: Deps, member: MemberRow, page: number): Promise<Required<Pick<ShareLogReply, 'list' | 'total'>>> {
   const size = deps.config.pageSize;
   const [rows, income] = await Promise.all([
-    deps.db
-      .selectFrom('promotion_orders')
-      .innerJoin('goods', 'goods.id', 'promotion_orders.goods_id')
-      .select(['promotion_orders.num', 'promotion_orders.reward', 'promotion_orders.status', 'promotion_orders.created_at', 'goods.title'])
-      .where('promotion_orders.member_id', '=', member.id)
-      .where('promotion_orders.status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.confirmed])
-      .where('promotion_orders.reward', '>', 0)
-      .orderBy('promotion_orders.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
+    readPage(deps.db, {
+      list: 'promotion_rewards',
+      owner: member.id,
+      reader: deps.reader,
+      page,
+      size,
+      from: rewardedOf,
+      id: 'promotion_orders.id',
+      rows: (q) =>
+        q
+          .innerJoin('goods', 'goods.id', 'promotion_orders.goods_id')
+          .select(['promotion_orders.id', 'promotion_orders.num', 'promotion_orders.reward', 'promotion_orders.status', 'promotion_orders.created_at', 'goods.title'])
+          .orderBy('promotion_orders.id', 'desc')
+          .limit(size),
+    }),
     deps.db.selectFrom('promotion_income').select('total').where('member_id', '=', member.id).executeTakeFirst(),
   ]);
   return {

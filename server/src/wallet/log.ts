@@ -4,7 +4,7 @@ import { Refusal } from '../http/replies';
 import { yuan } from '../db/money';
 import { showTime } from '../db/time';
 import { readPage } from '../db/pages';
-import { hotRead, hotReadBy } from '../db/hot';
+import { hotRead } from '../db/hot';
 import { alongBy, NOTHING_CAME, type Came } from '../http/along';
 import type { Expression } from 'kysely';
 import type { Db } from '../db';
@@ -18,10 +18,9 @@ export function detailsUrl(orderNo: string): string {
 
 const LOG_COLUMNS = ['id', 'order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'] as const;
 const logOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('balance_log').where('member_id', '=', memberId);
-const firstOf = (db: Db, size: number, memberId: number | Expression<number>) => logOf(db, memberId).select(LOG_COLUMNS).orderBy('id', 'desc').limit(size);
-// the first page is what the screen opens with: read hot, or brought by the session lookup
-const firstLogPage = hotReadBy(firstOf);
-export const firstLogAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => firstOf(db, size, memberId));
+const pageOf = (q: ReturnType<typeof logOf>, size: number) => q.select(LOG_COLUMNS).orderBy('id', 'desc').limit(size);
+/** the first page (what the screen opens with), to come with the session lookup */
+export const firstLogAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => pageOf(logOf(db, memberId), size));
 const totalsOf = hotRead((db: Db, memberId: number) => db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', memberId));
 
 export async function balanceLog(deps: Deps, member: MemberRow, page: number, came: Came = NOTHING_CAME): Promise<BalanceLogReply> {
@@ -31,13 +30,15 @@ export async function balanceLog(deps: Deps, member: MemberRow, page: number, ca
   const [totals, rows] = await Promise.all([
     came.memberFresh ? member : totalsOf.first(deps.db, deps.reader, member.id),
     readPage(deps.db, {
-      list: `balance_log:${member.id}`,
+      list: 'balance_log',
+      owner: member.id,
+      reader: deps.reader,
       page,
       size,
-      from: logOf(deps.db, member.id),
+      from: logOf,
       id: 'id',
-      rows: (q) => q.select(LOG_COLUMNS).orderBy('id', 'desc').limit(size).execute(),
-      first: () => came.rows(firstLogAlong(size), () => firstLogPage(size).rows(deps.db, deps.reader, member.id)),
+      rows: (q) => pageOf(q, size),
+      first: (own) => came.rows(firstLogAlong(size), own),
     }),
   ]);
   return {

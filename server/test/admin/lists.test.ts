@@ -93,3 +93,66 @@ describe('state filters', () => {
     }
   });
 });
+
+describe('the trail', () => {
+  it('gives every page the rows a plain LIMIT/OFFSET read gives, from either end, filtered or not', async () => {
+    const at = new Date().toISOString();
+    const rows = Array.from({ length: 23 }, (_, i) => ({ operator: i % 2 ? 'a' : 'b', operator_id: null, action: 'goods:edit', target: `T${i}`, detail: '{}', created_at: at }));
+    await t.deps.db.insertInto('operator_log').values(rows).execute();
+    const of = (operator?: string) => (operator ? t.deps.db.selectFrom('operator_log').where('operator', '=', operator) : t.deps.db.selectFrom('operator_log'));
+    const plain = async (page: number, operator?: string) => (await of(operator).select('target').orderBy('id', 'desc').limit(4).offset((page - 1) * 4).execute()).map((r) => r.target);
+    const count = async (operator?: string) => Number((await of(operator).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const last = Math.ceil((await count()) / 4);
+    for (const [operator, pages] of [[undefined, [last + 1, last, last - 1, Math.ceil(last / 2), 2, 1]], ['a', [4, 3, 2, 1]]] as const) {
+      for (const page of pages) {
+        const r = await list(`/v1/admin/log?page=${page}&size=4${operator ? `&operator=${operator}` : ''}`, adminCalls.log);
+        expect(r.rows.map((x) => x.target), `page ${page}`).toEqual(await plain(page, operator));
+        expect(r.total).toBe(await count(operator));
+      }
+    }
+  });
+});
+
+describe('lists by state alone', () => {
+  it('give every page the rows a plain LIMIT/OFFSET read gives, from either end, as states change', async () => {
+    const at = new Date().toISOString();
+    const db = t.deps.db;
+    const goods = orders[0].goodsId;
+    await db
+      .insertInto('investor_orders')
+      .values(Array.from({ length: 37 }, (_, i) => ({ order_no: `S-I${i}`, member_id: b.id, goods_id: goods, goods_title: '机器', goods_pic: '', price: 1, num: 1, total_price: 1, payment: 1, status: i % 3, created_at: at, updated_at: at })))
+      .execute();
+    await db
+      .insertInto('payouts')
+      .values(Array.from({ length: 37 }, (_, i) => ({ member_id: b.id, order_no: `S-P${i}`, money: 100 + i, alipay_account: 'a@b.cn', status: i % 3, created_at: at, updated_at: at })))
+      .execute();
+    const SIZE = 4;
+    const check = async () => {
+      for (const [url, table, states] of [
+        ['investor-orders', 'investor_orders', [undefined, 0, 1, 2]],
+        ['payouts', 'payouts', ['all', 'waiting', 'paid']],
+      ] as const) {
+        for (const state of states) {
+          for (const dir of ['desc', 'asc'] as const) {
+            const status = typeof state === 'string' ? (state === 'all' ? undefined : PAYOUT.code[state]) : state;
+            const of = () => (status === undefined ? db.selectFrom(table) : db.selectFrom(table).where('status', '=', status));
+            const n = Number((await of().select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+            const last = Math.ceil(n / SIZE);
+            for (const page of [last + 1, last, last - 1, Math.ceil(last / 2), 2, 1]) {
+              const q = `page=${page}&size=${SIZE}&order=${dir}${state === undefined ? '' : `&status=${state}`}`;
+              const r = await list(`/v1/admin/${url}?${q}`, url === 'payouts' ? adminCalls.payouts : adminCalls.investorOrders);
+              const plain = await of().select('order_no').orderBy('id', dir).limit(SIZE).offset((page - 1) * SIZE).execute();
+              expect(r.rows.map((x) => x.order_no), `${url} ${q}`).toEqual(plain.map((x) => x.order_no));
+              expect(r.total).toBe(n);
+            }
+          }
+        }
+      }
+    };
+    await check();
+    // orders paid and payouts refused move from one state's list to another's
+    await db.updateTable('investor_orders').set({ status: 1 }).where('order_no', 'in', ['S-I0', 'S-I3', 'S-I33']).execute();
+    await db.updateTable('payouts').set({ status: PAYOUT.code.refused }).where('order_no', 'in', ['S-P0', 'S-P4', 'S-P36']).execute();
+    await check();
+  });
+});

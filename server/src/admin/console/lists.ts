@@ -5,6 +5,8 @@ import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { yuan } from '../../db/money';
 import { showTime } from '../../db/time';
+import { listSize } from '../../db/pages';
+import { SPREAD } from '../../db/migrations/0012_list_sizes';
 import { STATUS_TEXT as INVESTOR_TEXT } from '../../catalogue/orders';
 import { ORDER_TEXT as STOCK_TEXT, PAYMENT_TEXT } from '../../partners/orders';
 import { METHOD, SALE } from '../../partners/sales';
@@ -53,22 +55,55 @@ export async function cappedCount(db: Db, q: AnyQuery): Promise<number> {
   return Number(r?.n ?? 0);
 }
 
+/** A list whose size the database keeps (`list_sizes`, the owner's or the sum from `owner` to `upTo`), sorted by id alone. */
+export interface KeptList {
+  list: string;
+  owner: number;
+  upTo?: number;
+}
+
+/** The kept size of the rows in one state (all states when none is named) of a list kept by state. */
+function inState(list: string, status: number | undefined): KeptList {
+  return status === undefined ? { list, owner: 0, upTo: 2 ** 31 - 1 } : { list, owner: status * SPREAD, upTo: status * SPREAD + SPREAD - 1 };
+}
+
 /**
  * Runs the page and the count of one filtered query. `countQ` is the same filter without the
  * joins that only add columns to show (each joined row exists): counting reads one index, and a
  * deep page finds its ids there first, then joins only those rows. The last sort column is the id.
+ * A list whose size is kept (`kept`, only when nothing narrows it) is counted from there, and a
+ * page past its middle is read from the other end.
  */
-export async function paged<T, R>(db: Db, q: AnyQuery, page: number, size: number, order: Array<[string, 'asc' | 'desc']>, map: (r: R) => T, countQ: AnyQuery = q): Promise<Page<T>> {
-  const sorted = (x: AnyQuery) => order.reduce((acc, [col, dir]) => acc.orderBy(sql.ref(col), dir), x);
+export async function paged<T, R>(
+  db: Db,
+  q: AnyQuery,
+  page: number,
+  size: number,
+  order: Array<[string, 'asc' | 'desc']>,
+  map: (r: R) => T,
+  countQ: AnyQuery = q,
+  kept?: KeptList,
+): Promise<Page<T>> {
+  const turn = (dir: 'asc' | 'desc') => (dir === 'asc' ? 'desc' : 'asc');
+  const sorted = (x: AnyQuery, flip = false) => order.reduce((acc, [col, dir]) => acc.orderBy(sql.ref(col), flip ? turn(dir) : dir), x);
   const offset = (page - 1) * size;
-  const rows = async (): Promise<R[]> => {
+  const idCol = order[order.length - 1][0];
+  const byIds = async (ids: Array<{ id: number }>): Promise<R[]> => (ids.length ? await sorted(q.where(sql.ref(idCol), 'in', ids.map((r) => r.id))).execute() : []);
+  const idsOf = (flip: boolean) => sorted(countQ.clearSelect().select(sql.ref(idCol).as('id')), flip);
+  const rows = async (n: number | undefined): Promise<R[]> => {
+    if (n !== undefined && offset * 2 > n) {
+      if (offset >= n) return [];
+      const after = Math.max(0, n - page * size);
+      return await byIds((await idsOf(true).limit(n - offset - after).offset(after).execute()) as Array<{ id: number }>);
+    }
     if (countQ === q) return await sorted(q).limit(size).offset(offset).execute();
-    const idCol = order[order.length - 1][0];
-    const ids = (await sorted(countQ.clearSelect().select(sql.ref(idCol).as('id'))).limit(size).offset(offset).execute()) as Array<{ id: number }>;
-    if (ids.length === 0) return [];
-    return await sorted(q.where(sql.ref(idCol), 'in', ids.map((r) => r.id))).execute();
+    return await byIds((await idsOf(false).limit(size).offset(offset).execute()) as Array<{ id: number }>);
   };
-  const [list, total] = await Promise.all([rows(), cappedCount(db, countQ)]);
+  if (kept && order.length === 1) {
+    const { n } = await listSize(db, undefined, kept.list, kept.owner, kept.upTo);
+    return { total: Math.min(n, COUNT_CAP), rows: (await rows(n)).map(map) };
+  }
+  const [list, total] = await Promise.all([rows(undefined), cappedCount(db, countQ)]);
   return { total, rows: list.map(map) };
 }
 
@@ -163,7 +198,9 @@ export function investorRow(r: OrderLine): OrderRow {
 export async function investorOrders(db: Db, f: OrderQuery): Promise<Page<OrderRow>> {
   const where = await orderFilter(db, INVESTOR_COLS, f);
   if (!where) return EMPTY;
-  return paged(db, where(investorBase(db)), f.page, f.size, orderBy(INVESTOR_COLS, f), investorRow, where(db.selectFrom('investor_orders as o')));
+  // narrowed by state alone (or not at all), its size is kept
+  const byState = f.goods_id === undefined && !f.order_no && !f.member && !f.from && !f.to;
+  return paged(db, where(investorBase(db)), f.page, f.size, orderBy(INVESTOR_COLS, f), investorRow, where(db.selectFrom('investor_orders as o')), byState ? inState('investor_orders_state', f.status) : undefined);
 }
 
 // ---- stock orders (otype 0 of partner_orders)
@@ -270,7 +307,7 @@ export async function payouts(db: Db, f: PayoutQuery): Promise<Page<PayoutRow> &
   const order: Array<[string, 'asc' | 'desc']> = f.sort === 'money' ? [['p.money', dir], ['p.id', dir]] : [['p.id', dir]];
   const bare = where(db.selectFrom('payouts as p'));
   const [page, sum] = await Promise.all([
-    paged(db, where(payoutBase(db)), f.page, f.size, order, payoutRow, bare),
+    paged(db, where(payoutBase(db)), f.page, f.size, order, payoutRow, bare, !f.member && !r.from && !r.until ? inState('payouts_state', status) : undefined),
     // the money of the whole selection (an index on status and money answers it for a state)
     bare.select(sql<number>`coalesce(sum(p.money), 0)`.as('s')).executeTakeFirst() as Promise<{ s: number | string } | undefined>,
   ]);
@@ -365,6 +402,7 @@ export async function operatorLog(db: Db, f: LogQuery, actionText: (a: string) =
   const r = dayRange(f.from, f.to);
   if (r.from) q = q.where('created_at', '>=', r.from);
   if (r.until) q = q.where('created_at', '<', r.until);
+  const whole = !f.operator && !f.action && !f.target && !r.from && !r.until;
   type Line = Omit<LogRow, 'via' | 'action_text'>;
   return paged(db, q, f.page, f.size, [['id', 'desc']], (x: Line) => ({
     ...x,
@@ -372,5 +410,5 @@ export async function operatorLog(db: Db, f: LogQuery, actionText: (a: string) =
     via: x.operator_id === null || x.operator_id === undefined ? 'command' : 'console',
     action_text: actionText(x.action),
     created_at: showTime(x.created_at),
-  }));
+  }), q, whole ? { list: 'operator_log', owner: 0 } : undefined);
 }
