@@ -18,6 +18,8 @@ interface AppInfo {
 }
 
 const LEVELS = [1, 10, 100];
+// BENCH_SLICES: turns of call and reference per figure (each SECONDS / SLICES long)
+const SLICES = Math.max(1, Number(process.env.BENCH_SLICES ?? 3));
 const FORM = 'application/x-www-form-urlencoded';
 const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/orsanne_test';
 const BENCH_CODE = '246810';
@@ -114,7 +116,9 @@ export async function serverBench(db: string, dir: string): Promise<void> {
         `${fmt(app.info.members.length)} signed-in members in turn; request log on at the shipped level)`,
     );
     console.log('  budgets: public reads >= 0.50 of bare; own reads >= 0.45 (sqlite) / 0.50 (postgres) of 1 read at 10 and 100; writes >= 0.50 of 1 write at 10');
-    const list = calls(app.info, goodsPath);
+    // BENCH_CALLS=memberinfo,getcash: only the calls whose names contain one of these
+    const pick = (process.env.BENCH_CALLS ?? '').split(',').filter(Boolean);
+    const list = calls(app.info, goodsPath).filter((c) => pick.length === 0 || pick.some((p) => c.name.includes(p)));
     for (const c of list) {
       const barePath = c.name === 'index' ? '/v1/app/index' : goodsPath;
       const cells: string[] = [];
@@ -124,24 +128,34 @@ export async function serverBench(db: string, dir: string): Promise<void> {
           await load({ ...rotating(refUrl[c.ref], () => refRequest(c.ref, barePath), 10), duration: 1 });
           await load({ ...rotating(base, c.request, 10), duration: 1 });
         }
-        const r = await load(rotating(refUrl[c.ref], () => refRequest(c.ref, barePath), connections));
-        if (c.table) await app.ask('rearm');
-        const before = c.table ? (await app.ask<Record<string, number>>('count'))[c.table] : 0;
-        const s = await load(rotating(base, c.request, connections));
-        let note = '';
-        if (c.table) {
-          const made = (await app.ask<Record<string, number>>('count'))[c.table] - before;
-          const refused = s.requests.total - made;
-          if (refused > 0) note = ` (${fmt(refused)} refused)`;
+        // the call and its reference take turns in short slices, so that a slow spell of the
+        // machine falls on both: the ratio is of their totals
+        let refTotal = 0;
+        let callTotal = 0;
+        let seconds = 0;
+        let p99 = 0;
+        let errors = 0;
+        let refused = 0;
+        for (let slice = 0; slice < SLICES; slice++) {
+          const duration = SECONDS / SLICES;
+          const r = await load({ ...rotating(refUrl[c.ref], () => refRequest(c.ref, barePath), connections), duration });
+          if (c.table) await app.ask('rearm');
+          const before = c.table ? (await app.ask<Record<string, number>>('count'))[c.table] : 0;
+          const s = await load({ ...rotating(base, c.request, connections), duration });
+          if (c.table) refused += s.requests.total - ((await app.ask<Record<string, number>>('count'))[c.table] - before);
+          refTotal += r.requests.total;
+          callTotal += s.requests.total;
+          seconds += duration;
+          p99 = Math.max(p99, s.latency.p99);
+          errors += s.errors + s.timeouts + s.non2xx;
         }
-        const errors = s.errors + s.timeouts + s.non2xx;
-        cells.push(
-          `${fmt(s.requests.average / r.requests.average, 2)} (${fmt(s.requests.average)}/${fmt(r.requests.average)}/s, p99 ${s.latency.p99} ms${errors ? `, ${errors} errors` : ''}${note})`,
-        );
+        const note = refused > 0 ? ` (${fmt(refused)} refused)` : '';
+        cells.push(`${fmt(callTotal / refTotal, 2)} (${fmt(callTotal / seconds)}/${fmt(refTotal / seconds)}/s, p99 ${p99} ms${errors ? `, ${errors} errors` : ''}${note})`);
       }
       console.log(`  ${c.name.padEnd(30)} of ${(c.ref === 'bare' ? 'bare node:http' : c.ref === 'read' ? 'fastify + 1 read' : 'fastify + 1 write').padEnd(17)} ${cells.join('  ')}`);
     }
 
+    if (pick.length > 0) return;
     // a thousand connections opened at once
     const flood = async (target: string, p: string) => {
       const r = await load({ url: target + p, connections: 1000, duration: Math.max(SECONDS, 5) });

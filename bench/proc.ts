@@ -14,7 +14,7 @@ export const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFrac
 export interface Started<T = Record<string, unknown>> {
   child: ChildProcess;
   info: T & { port: number };
-  ask<R>(what: 'mem' | 'count' | 'rearm' | 'profile' | 'sql'): Promise<R>;
+  ask<R>(what: 'mem' | 'count' | 'rearm' | 'profile' | 'sql' | 'inject', arg?: unknown): Promise<R>;
   stop(): Promise<void>;
 }
 
@@ -28,7 +28,7 @@ export function start<T>(args: string[], nodeArgs: string[] = [], env: Record<st
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
     child.once('exit', (code) => reject(new Error(`bench server ${args[0]} exited ${code}`)));
     child.once('message', (info) => {
-      const ask = <R>(what: string) =>
+      const ask = <R>(what: string, arg?: unknown) =>
         new Promise<R>((res) => {
           const on = (m: Record<string, unknown>) => {
             if (what in m) {
@@ -37,7 +37,7 @@ export function start<T>(args: string[], nodeArgs: string[] = [], env: Record<st
             }
           };
           child.on('message', on);
-          child.send(what);
+          child.send(arg === undefined ? what : { [what]: arg });
         });
       resolve({
         child,

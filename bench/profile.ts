@@ -1,5 +1,5 @@
 // A CPU profile of the server (taken in the server through the inspector) under one call's load (50 connections, members in turn), summed
-// by where the time goes: tsx bench/profile.ts <memberinfo|balancelog|scmorder|addorder|getcash|addcash> [database url]
+// by where the time goes: tsx bench/profile.ts <index|memberinfo|balancelog|scmorder|addorder|getcash|addcash> [database url]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,7 @@ const app = await start<{ members: { id: number; token: string; mobile: string }
 await app.ask('profile');
 let turn = 0;
 const paths: Record<string, (id: number) => string> = {
+  index: () => '/v1/app/index',
   memberinfo: (id) => `/v1/app/memberinfo?uid=${id}`,
   balancelog: (id) => `/v1/app/member/getBalanceLog?uid=${id}&page=1`,
   scmorder: (id) => `/v1/app/goods/scmOrder?uid=${id}&status=1&page=1`,

@@ -10,7 +10,9 @@
 //   console  - gzip bytes of the operator console's first load, against the phone's home page
 // Settings: BENCH_SECONDS (each load run, default 3), BENCH_DB (sqlite,postgres),
 // BENCH_PG_URL (default the test database), BENCH_MEMBERS, BENCH_LIST_ROWS, BENCH_LISTS (the
-// lists whose name holds one of these comma-separated words; default all).
+// lists whose name holds one of these comma-separated words; default all), BENCH_SLICES (server:
+// turns of call and reference per figure, default 3), BENCH_CALLS (server: only the calls whose
+// names contain one of these, comma-separated).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -37,17 +37,26 @@ const BENCH_CODE = '246810';
 let cleanup: () => Promise<void> = () => Promise.resolve();
 let counts: () => Promise<Record<string, number>> = () => Promise.resolve({});
 let rearm: () => Promise<void> = () => Promise.resolve();
+/** calls one path in process, one after another (no socket): microseconds per call, the best of five rounds */
+interface InjectAsk {
+  method: 'GET' | 'POST';
+  paths: string[];
+  headers: Record<string, string>[];
+  body?: string[];
+}
+let inject: (ask: InjectAsk) => Promise<number> = () => Promise.resolve(NaN);
 
 // exit cleanly when told to, so that a --cpu-prof run writes its profile and schemas are dropped
 const quit = () => void cleanup().finally(() => process.exit(0));
 process.on('SIGINT', quit);
 process.on('SIGTERM', quit);
 process.on('disconnect', quit);
-process.on('message', (m: string) => {
+process.on('message', (m: string | { inject: InjectAsk }) => {
   if (m === 'mem') process.send!({ mem: process.memoryUsage() });
   if (m === 'count') void counts().then((c) => process.send!({ count: c }));
   if (m === 'rearm') void rearm().then(() => process.send!({ rearm: true }));
   if (m === 'profile') void profile().then((p) => process.send!({ profile: p }));
+  if (typeof m === 'object' && 'inject' in m) void inject(m.inject).then((us) => process.send!({ inject: us }));
   if (m === 'sql') process.send!({ sql: [...sqlTimes.entries()].map(([text, t]) => ({ text, ...t })) });
 });
 
@@ -211,6 +220,17 @@ if (mode === 'bare') {
   };
   const app = await buildApp(deps);
   await listen(app, 0, '127.0.0.1');
+  inject = async (ask) => {
+    let best = Infinity;
+    for (let round = 0; round < 5; round++) {
+      const t0 = process.hrtime.bigint();
+      for (let i = 0; i < ask.paths.length; i++) {
+        await app.inject({ method: ask.method, url: ask.paths[i], headers: ask.headers[i], ...(ask.body ? { payload: ask.body[i] } : {}) });
+      }
+      best = Math.min(best, Number(process.hrtime.bigint() - t0) / 1000 / ask.paths.length);
+    }
+    return best;
+  };
   process.send!({
     port: (app.server.address() as { port: number }).port,
     members,

@@ -71,7 +71,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<App
     }
   });
   registerErrorHandling(app);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 } });
   if (deps.config.corsOrigins.length > 0) {

@@ -100,13 +100,12 @@ type CodeDeps = Pick<Deps, 'db'> & { config: CodeConfig };
  */
 export async function useCode(deps: CodeDeps, mobile: string, code: string, now: Date = new Date()): Promise<CodeCheck> {
   const { db } = deps;
-  const [row] = await latestCode(db, mobile);
+  // with the tries of every code of the number in the last hour: a fresh code a minute does
+  // not give a fresh five guesses a minute
+  const [row] = await latestCode(db, mobile, nowIso(new Date(now.getTime() - 3600_000)));
   if (!row || row.used_at || row.expires_at <= nowIso(now)) return 'expired';
   if (row.tries >= CODE_TRIES) return 'locked';
-  // the tries of every code of the number in the last hour: a fresh code a minute does not
-  // give a fresh five guesses a minute
-  const [hour] = await triesInHour(db, mobile, nowIso(new Date(now.getTime() - 3600_000)));
-  if (Number(hour?.n ?? 0) >= CHECKS_PER_HOUR) return 'busy';
+  if (Number(row.hour_tries ?? 0) >= CHECKS_PER_HOUR) return 'busy';
   // one statement counts the try and, when the code is right, uses it up
   const [after] = await tryCode(db, codeHash(deps.config, mobile, String(code).trim()), nowIso(now), row.id);
   if (!after) return 'locked';
@@ -115,15 +114,22 @@ export async function useCode(deps: CodeDeps, mobile: string, code: string, now:
 }
 
 // each use of a code runs these: built once
-const latestCode = hotWrite((db: Db, mobile: string) =>
-  db.selectFrom('sms_codes').select(['id', 'code_hash', 'tries', 'expires_at', 'used_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(1),
-);
-const triesInHour = hotWrite((db: Db, mobile: string, since: string) =>
+// the newest code of the number, with the tries of every code of the number since `since`
+const latestCode = hotWrite((db: Db, mobile: string, since: string) =>
   db
     .selectFrom('sms_codes')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), sql<number>`0`).as('n'))
+    .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('sms_codes as h')
+        .select((h) => h.fn.coalesce(h.fn.sum<number>('h.tries'), sql<number>`0`).as('n'))
+        .where('h.mobile', '=', mobile)
+        .where('h.created_at', '>', since)
+        .as('hour_tries'),
+    )
     .where('mobile', '=', mobile)
-    .where('created_at', '>', since),
+    .orderBy('id', 'desc')
+    .limit(1),
 );
 const tryCode = hotWrite((db: Db, hash: string, at: string, id: number) =>
   db

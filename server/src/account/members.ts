@@ -1,8 +1,9 @@
 // Accounts: registration, sign-in and sign-out, passwords and the profile.
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Deps, MemberRow } from '../http/types';
 import { isUniqueViolation, type Db } from '../db';
 import { hotRead } from '../db/hot';
+import { along, NOTHING_CAME, type Came } from '../http/along';
 import { nowIso, showTime } from '../db/time';
 import { Refusal } from '../http/replies';
 import { hashToken, issueSession, MEMBER_COLUMNS, revokeSession } from '../http/session';
@@ -204,7 +205,7 @@ function review(row: { status: number; reason: string; created_at: string } | un
 }
 
 // the three latest requests in one statement: the member centre asks at every visit
-const latestRequests = hotRead((db: Db, memberId: number) => {
+const requestsOf = (db: Db, memberId: number | Expression<number>) => {
   const application = (kind: 'channel' | 'shopman') =>
     db
       .selectFrom(
@@ -233,11 +234,14 @@ const latestRequests = hotRead((db: Db, memberId: number) => {
         )
         .selectAll(),
     );
-});
+};
+const latestRequests = hotRead((db: Db, memberId: number) => requestsOf(db, memberId));
+/** the same read, to come with the session lookup */
+export const reviewsAlong = along(requestsOf);
 
 /** The latest channel and store applications and real-name request of the member, as the member centre and profile show them. */
-export async function reviewStates(deps: Deps, member: MemberRow): Promise<ReviewStates> {
-  const rows = await latestRequests.rows(deps.db, deps.reader, member.id);
+export async function reviewStates(deps: Deps, member: MemberRow, came: Came = NOTHING_CAME): Promise<ReviewStates> {
+  const rows = await came.rows(reviewsAlong, () => latestRequests.rows(deps.db, deps.reader, member.id));
   const latest = (kind: string) => rows.find((r) => r.kind === kind);
   const [channel, shopman, realname] = [latest('channel'), latest('shopman'), latest('realname')];
   return {

@@ -5,11 +5,12 @@ import { msg, payload, tip } from '../http/replies';
 import { bearerToken, currentMember } from '../http/session';
 import { authRateLimit, codeSendLimit, takeOrRefuse } from '../http/limits';
 import { saveImageUpload } from '../http/uploads';
+import { came } from '../http/along';
 import * as account from '../../../contract/account';
 import type { MemberInfoReply } from '../../../contract/account';
 import { route } from '../http/route';
 import { sendCode } from './codes';
-import { changePassword, memberCentreRecord, reviewKey, reviewStates, register, resetPassword, signIn, signOut, updateProfile } from './members';
+import { changePassword, memberCentreRecord, reviewKey, reviewsAlong, reviewStates, register, resetPassword, signIn, signOut, updateProfile } from './members';
 import { submitRealname } from './realname';
 import { SUCCESS } from '../../../contract/common';
 
@@ -84,7 +85,7 @@ export default function accountRoutes(app: App): Promise<void> {
   route(app, account.memberinfo, async (req) => {
     const member = currentMember(req);
     // the member centre asks at every visit; a review by the operator may lag by the memo's second
-    const states = await app.memo.get(reviewKey(member.id), () => reviewStates(deps, member));
+    const states = await app.memo.get(reviewKey(member.id), () => reviewStates(deps, member, came(req)));
     // a session lookup that the server reuses hands out the same row, and the memo the same
     // states: their record is made once
     let made = records.get(member);
@@ -93,7 +94,7 @@ export default function accountRoutes(app: App): Promise<void> {
       records.set(member, made);
     }
     return made.reply;
-  });
+  }, { config: { along: () => reviewsAlong } });
 
   route(app, account.memberUpdateUserInfo, async (req) => payload({ status: SUCCESS, memberInfo: await updateProfile(deps, currentMember(req), req.body) }));
 

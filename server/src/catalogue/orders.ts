@@ -3,7 +3,7 @@
 //   0 待付款 --operator cancels--> 9 已取消
 // Confirming the payment puts the units into the platform's stock under the investor and
 // makes him an investor; the goods' stock shrinks by the same units.
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Deps, MemberRow } from '../http/types';
 import type { Db } from '../db';
 import { Refusal, data } from '../http/replies';
@@ -22,6 +22,8 @@ import {
 import { GOODS_GONE, goodsToOrder } from './goods';
 import type { Memo } from '../http/memo';
 import { readPage } from '../db/pages';
+import { alongBy, firstPage, NOTHING_CAME, type Along, type Came } from '../http/along';
+import type { FastifyRequest } from 'fastify';
 import { hotWrite } from '../db/hot';
 import { INVESTOR_ORDER } from '../../../contract/states';
 
@@ -130,12 +132,23 @@ export function buyQrcodeUrl(deps: Deps, member: MemberRow, no: string | undefin
 }
 
 const PURCHASE_COLUMNS = ['id', 'order_no', 'status', 'goods_pic', 'goods_title', 'created_at', 'total_price', 'num'] as const;
-const purchasesOf = (db: Db, memberId: number) => db.selectFrom('investor_orders').where('member_id', '=', memberId);
-const salesOf = (db: Db, memberId: number) => db.selectFrom('investor_sales as s').where('s.investor_id', '=', memberId);
+const purchasesOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('investor_orders').where('member_id', '=', memberId);
+const salesOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('investor_sales as s').where('s.investor_id', '=', memberId);
 const withGoods = (q: ReturnType<typeof salesOf>) => q.leftJoin('goods as g', 'g.id', 's.goods_id').select(['s.id', 's.order_no', 's.num', 's.profit_total', 's.created_at', 'g.pic', 'g.title']);
+const purchasesPage = (q: ReturnType<typeof purchasesOf>, size: number) => q.select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size);
+const salesPage = (q: ReturnType<typeof salesOf>, size: number) => withGoods(q).orderBy('s.id', 'desc').limit(size);
+// the first page of each tab is what the screen opens with: it may come with the session lookup
+const purchasesAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => purchasesPage(purchasesOf(db, memberId), size));
+const salesAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => salesPage(salesOf(db, memberId), size));
+/** the first page of the tab that the request asks for, to come with the session lookup */
+export function scmFirstAlong(deps: Deps, req: FastifyRequest): Along<unknown> | undefined {
+  if (!firstPage(req)) return undefined;
+  const tab = (req.query as Record<string, unknown> | undefined)?.status;
+  return tab === '1' ? purchasesAlong(deps.config.pageSize) : tab === '2' ? salesAlong(deps.config.pageSize) : undefined;
+}
 
 /** GET /goods/scmOrder: tab 1 the member's purchase orders, tab 2 his sales; newest first. */
-export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page: number): Promise<ScmOrderRow[]> {
+export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page: number, came: Came = NOTHING_CAME): Promise<ScmOrderRow[]> {
   const size = deps.config.pageSize;
   if (tab === 1) {
     const rows = await readPage(deps.db, {
@@ -146,7 +159,8 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
       size,
       from: purchasesOf,
       id: 'id',
-      rows: (q) => q.select(PURCHASE_COLUMNS).orderBy('id', 'desc').limit(size),
+      rows: (q) => purchasesPage(q, size),
+      first: (own) => came.rows(purchasesAlong(size), own),
     });
     return rows.map((r) => ({
       order_no: r.order_no,
@@ -166,7 +180,8 @@ export async function scmOrders(deps: Deps, member: MemberRow, tab: number, page
     size,
     from: salesOf,
     id: 's.id',
-    rows: (q) => withGoods(q).orderBy('s.id', 'desc').limit(size),
+    rows: (q) => salesPage(q, size),
+    first: (own) => came.rows(salesAlong(size), own),
   });
   // a sale is recorded once the buyer's payment drew the units and paid the investor: done for him
   return rows.map((r) => ({

@@ -9,7 +9,9 @@ import * as catalogue from '../../../contract/catalogue';
 import { indexReply } from './home';
 import { GOODS_GONE, goodsInfo } from './goods';
 import { agreementInfo, listAgreements } from './agreements';
-import { addOrder, buyQrcodeUrl, cancelOwnOrder, investorDetails, orderInfo, scmOrders } from './orders';
+import { addOrder, buyQrcodeUrl, cancelOwnOrder, investorDetails, orderInfo, scmFirstAlong, scmOrders } from './orders';
+import { came } from '../http/along';
+import type { FastifyRequest } from 'fastify';
 import { goodsDescript, goodsList, mallHome } from './mall';
 
 export default function catalogueRoutes(app: App): Promise<void> {
@@ -47,7 +49,9 @@ export default function catalogueRoutes(app: App): Promise<void> {
 
   route(app, catalogue.memberBuyQrcode, (req) => payload({ status: 'success', url: buyQrcodeUrl(deps, currentMember(req), req.query.no) }));
 
-  route(app, catalogue.goodsScmOrder, async (req) => payload({ orderList: await scmOrders(deps, currentMember(req), req.query.status, req.query.page) }));
+  route(app, catalogue.goodsScmOrder, async (req) => payload({ orderList: await scmOrders(deps, currentMember(req), req.query.status, req.query.page, came(req)) }), {
+    config: { along: (req: FastifyRequest) => scmFirstAlong(deps, req) },
+  });
 
   route(app, catalogue.goodsInvestorDetails, async (req) => payload({ info: await investorDetails(deps, currentMember(req), req.query.no) }));
 

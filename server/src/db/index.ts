@@ -41,7 +41,7 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     const main = withStatementCache(raw);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: main }), plugins: [new InlineLimits()] });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: main.conn }), plugins: [new InlineLimits()] });
     const ro = file === ':memory:' ? null : new SQLite(file, { readonly: true, fileMustExist: true });
     const reader = ro ? syncReader(main, withStatementCache(ro)) : undefined;
     let checkpointer: Checkpointer | null = null;
@@ -126,26 +126,34 @@ interface RawSqlite {
   close(): void;
 }
 
-function withStatementCache<T extends RawSqlite>(raw: T): T {
+interface Cached<T> {
+  /** the connection, its prepare() answered from the cache (what kysely's driver is given) */
+  conn: T;
+  prepare: (text: string) => unknown;
+  raw: T;
+}
+
+// First in, first out: a hit costs one lookup, and the statements that come back all the time are
+// prepared again at worst once per few hundred new texts.
+function withStatementCache<T extends RawSqlite>(raw: T): Cached<T> {
   const cache = new Map<string, unknown>();
   const prepare = (text: string) => {
     let stmt = cache.get(text);
-    if (stmt) {
-      cache.delete(text);
-    } else {
+    if (stmt === undefined) {
       stmt = raw.prepare(text);
       if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+      cache.set(text, stmt);
     }
-    cache.set(text, stmt);
     return stmt;
   };
-  return new Proxy(raw, {
+  const conn = new Proxy(raw, {
     get(target, prop, receiver) {
       if (prop === 'prepare') return prepare;
       const v: unknown = Reflect.get(target, prop, receiver);
       return typeof v === 'function' ? (v as (...args: unknown[]) => unknown).bind(target) : v;
     },
   });
+  return { conn, prepare, raw };
 }
 
 /**
@@ -159,22 +167,25 @@ export interface SyncReader {
 
 interface Conn {
   prepare(sql: string): unknown;
+  close(): void;
   readonly inTransaction: boolean;
 }
+
+type Statement = { get(...p: unknown[]): unknown; all(...p: unknown[]): unknown[] };
 
 // The main connection, whenever no transaction is open on it: it holds the pages that the last
 // writes touched, where the read-only one must fetch every page again after each commit
 // (about 50 µs against 15 for the session lookup under a stream of orders). While another
 // request's transaction is open there, the read-only connection (WAL readers never block the
 // writer) keeps its uncommitted rows out of sight.
-function syncReader(main: Conn, replica: Conn): SyncReader {
-  const conn = () => (main.inTransaction ? replica : main);
+function syncReader(main: Cached<Conn>, replica: Cached<Conn>): SyncReader {
+  const statement = (text: string) => (main.raw.inTransaction ? replica.prepare(text) : main.prepare(text)) as Statement;
   return {
     get<T>(text: string, parameters: readonly unknown[]) {
-      return (conn().prepare(text) as { get(...p: unknown[]): T | undefined }).get(...parameters);
+      return statement(text).get(...parameters) as T | undefined;
     },
     all<T>(text: string, parameters: readonly unknown[]) {
-      return (conn().prepare(text) as { all(...p: unknown[]): T[] }).all(...parameters);
+      return statement(text).all(...parameters) as T[];
     },
   };
 }

@@ -64,6 +64,8 @@ export interface PageRead<Q, R> {
   rows(q: Q): Compilable<R>;
   /** the embedded database's reader */
   reader?: SyncReader;
+  /** the first page, given the list's own read of it: for rows that may have come another way */
+  first?: (own: () => Promise<R[]>) => Promise<R[]>;
 }
 
 // a list's query, whatever its table: only id conditions and raw id references are added to it
@@ -92,7 +94,10 @@ export async function readPage<Q extends Query, R extends { id: number }>(db: Db
   const run = async (kind: string, build: (db: Db, owner: number, ...args: unknown[]) => Compilable<unknown>, ...args: unknown[]) =>
     (await hot(read, kind, build).rows(db, reader, owner, ...args)) as R[];
   // the first page costs nothing to find; the second by offset skips one page of index entries
-  if (page <= 1) return await run('first', (d, o) => read.rows(read.from(d, o)));
+  if (page <= 1) {
+    const own = () => run('first', (d, o) => read.rows(read.from(d, o)));
+    return await (read.first ? read.first(own) : own());
+  }
   const store = cursorsOf(db);
   const key = (p: number) => `${read.list}\u0000${owner}\u0000${p}`;
   // read before the rows: a change in between leaves the remembered count stale, never the page

@@ -1,8 +1,9 @@
-// Security headers on every reply (pages, media, API): @fastify/helmet for the usual set, and a
+// Security headers on every reply (pages, media, API): helmet's usual set, and a
 // Content-Security-Policy chosen by path prefix, because the app's pages and the operator's
 // console need different ones. To give a folder its own policy, add an entry to POLICIES.
 // The public pages under /web set a stricter one of their own.
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { App } from './types';
 import type { Config } from '../config';
 
@@ -48,21 +49,34 @@ export function cspText(d: Directives): string {
     .join('; ');
 }
 
-export async function registerSecurityHeaders(app: App): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // pictures and updates are fetched by phone builds from other origins
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
-  const table = policies(app.deps.config).map((p) => ({ prefix: p.prefix, text: cspText(p.directives) }));
+const HELMET: Parameters<typeof helmet>[0] = {
+  contentSecurityPolicy: false,
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // pictures and updates are fetched by phone builds from other origins
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginEmbedderPolicy: false,
+};
+
+/** The headers helmet sets with these options: the same for every reply, so taken once. */
+export function helmetHeaders(): Record<string, string> {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number) => void (out[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete out[name.toLowerCase()],
+  };
+  helmet(HELMET)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return out;
+}
+
+export function registerSecurityHeaders(app: App): void {
+  const fixed = helmetHeaders();
+  const table = policies(app.deps.config).map((p) => ({ prefix: p.prefix, headers: { ...fixed, 'content-security-policy': cspText(p.directives) } }));
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     for (const p of table) {
       if (url.startsWith(p.prefix)) {
-        reply.header('content-security-policy', p.text);
+        reply.headers(p.headers);
         break;
       }
     }

@@ -108,11 +108,21 @@ export async function registerOps(app: App): Promise<void> {
     },
   });
 
+  // each series' child kept by its labels: labelling a value anew costs more than counting it
+  // (routes, methods and statuses are few; bounded all the same)
+  const series = new Map<string, { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }>();
   app.addHook('onResponse', (req, reply, done) => {
     // the route's pattern, never the raw address: one series per route, not per id
     const route = req.routeOptions.url ?? 'unmatched';
-    requests.inc({ method: req.method, route, status: reply.statusCode });
-    latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    const key = `${req.method} ${reply.statusCode} ${route}`;
+    let s = series.get(key);
+    if (!s) {
+      if (series.size >= 5000) series.clear();
+      s = { count: requests.labels({ method: req.method, route, status: reply.statusCode }), time: latency.labels({ method: req.method, route }) };
+      series.set(key, s);
+    }
+    s.count.inc();
+    s.time.observe(reply.elapsedTime / 1000);
     done();
   });
 

@@ -3,10 +3,12 @@
 // app also sends (uid, user_id, member_id, users_id) must name that same member.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Db, SyncReader } from '../db';
 import { hotRead } from '../db/hot';
 import { nowIso } from '../db/time';
 import { refusal } from './replies';
+import type { Along } from './along';
 import type { Shared } from './shared';
 import type { App, MemberRow, Sessions } from './types';
 
@@ -64,19 +66,41 @@ export const MEMBER_COLUMNS = [
   'members.updated_at',
 ] as const;
 
-// every signed-in call runs this lookup
-const tokenLookup = hotRead((db: Db, tokenHash: string, now: string) =>
+const sessionOf = (db: Db, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(MEMBER_COLUMNS)
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .where('members.status', '=', 1),
-);
+    .where('members.status', '=', 1);
+
+// every signed-in call runs this lookup
+const tokenLookup = hotRead(sessionOf);
 
 export async function memberForToken(db: Db, token: string, now: Date, reader?: SyncReader): Promise<MemberRow | null> {
   return (await tokenLookup.first(db, reader, hashToken(token), nowIso(now))) ?? null;
+}
+
+// the lookup with a route's first read beside the member, as a JSON array (PostgreSQL): one per
+// Along. The member's row is named so that no read's own table aliases can hide it.
+const withAlong = new WeakMap<Along<unknown>, ReturnType<typeof lookupWith>>();
+const lookupWith = (a: Along<unknown>) =>
+  hotRead((db: Db, tokenHash: string, now: string) =>
+    db
+      .selectFrom(sessionOf(db, tokenHash, now).as('signed_in'))
+      .selectAll('signed_in')
+      .select(sql<unknown[]>`(select coalesce(json_agg(a), '[]'::json) from (${a.build(db, sql.ref<number>('signed_in.id'))}) as a)`.as('along_rows')),
+  );
+
+/** The member of the token and the rows of `a`, in one statement (PostgreSQL only). */
+export async function memberAlongToken(db: Db, token: string, now: Date, a: Along<unknown>): Promise<{ member: MemberRow; rows: unknown[] } | null> {
+  let lookup = withAlong.get(a);
+  if (!lookup) withAlong.set(a, (lookup = lookupWith(a)));
+  const row = await lookup.first(db, undefined, hashToken(token), nowIso(now));
+  if (!row) return null;
+  const { along_rows: rows, ...member } = row;
+  return { member, rows };
 }
 
 /** The ids that a request names in its query or body, as texts. */
@@ -169,6 +193,9 @@ export function registerSessionHook(app: App): void {
   if (app.deps.shared) cache.shareWith(app.deps.shared);
   app.decorate('sessions', cache);
   app.decorateRequest('member', null);
+  app.decorateRequest('memberFresh', false);
+  app.decorateRequest('alongRows', null);
+  const onPostgres = app.deps.dbKind === 'postgres';
 
   // Decides once the member is known; runs at once for a cached lookup (no promise on the way).
   const decide = (req: FastifyRequest, reply: FastifyReply, token: string | null, member: MemberRow | null): boolean => {
@@ -203,13 +230,23 @@ export function registerSessionHook(app: App): void {
       if (decide(req, reply, token, cached)) done();
       return;
     }
-    memberForToken(app.deps.db, token, app.deps.now(), app.deps.reader).then(
-      (member) => {
-        if (member) cache.put(token, member, now);
-        if (decide(req, reply, token, member)) done();
-      },
-      (err: Error) => done(err),
-    );
+    const fresh = (member: MemberRow | null) => {
+      req.memberFresh = member !== null;
+      if (member) cache.put(token, member, now);
+      if (decide(req, reply, token, member)) done();
+    };
+    const a = onPostgres ? req.routeOptions.config.along?.(req) : undefined;
+    if (a) {
+      memberAlongToken(app.deps.db, token, app.deps.now(), a).then(
+        (found) => {
+          if (found) req.alongRows = { along: a, rows: found.rows };
+          fresh(found?.member ?? null);
+        },
+        (err: Error) => done(err),
+      );
+      return;
+    }
+    memberForToken(app.deps.db, token, app.deps.now(), app.deps.reader).then(fresh, (err: Error) => done(err));
   };
   const forgetChanges = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
     if (req.member && req.method !== 'GET') void cache.forgetEverywhere(req.member.id);

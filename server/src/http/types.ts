@@ -10,6 +10,7 @@ import type { MemberAuth } from '../../../contract/call';
 import type { Memo } from './memo';
 import type { Shared } from './shared';
 import type { Limiter } from './limits';
+import type { Along } from './along';
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'password_hash'>;
 
@@ -50,9 +51,15 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     family?: Family;
     auth?: AuthMode;
+    /** the route's first read, to ride in the session lookup (see along.ts) */
+    along?: (req: FastifyRequest) => Along<unknown> | undefined;
   }
   interface FastifyRequest {
     member: MemberRow | null;
+    /** the member's row was read by this request, not taken from the session cache */
+    memberFresh: boolean;
+    /** the rows of the route's Along, when they came with the session */
+    alongRows: { along: Along<unknown>; rows: unknown[] } | null;
   }
   interface FastifyInstance {
     deps: Deps;

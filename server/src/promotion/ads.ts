@@ -74,8 +74,15 @@ export const CLAIM_TEXT = {
  * index, inserted only when absent: of claims that arrive together exactly one stores it.
  */
 // a claim's statements, built once: every reward runs them all
-const livePlan = hotWrite((db: Db, planId: number) => db.selectFrom('ad_plans').select(['id', 'title', 'reward', 'count_time', 'ad_type']).where('id', '=', planId).where('status', '=', 1));
-const fetchOf = hotWrite((db: Db, memberId: number, planId: number) => db.selectFrom('ad_fetches').select('fetched_at').where('member_id', '=', memberId).where('plan_id', '=', planId));
+// the live plan and when the member fetched it (one row at most: the fetch is keyed by both)
+const livePlanFetched = hotWrite((db: Db, planId: number, memberId: number) =>
+  db
+    .selectFrom('ad_plans as p')
+    .leftJoin('ad_fetches as f', (j) => j.onRef('f.plan_id', '=', 'p.id').on('f.member_id', '=', memberId))
+    .select(['p.id', 'p.title', 'p.reward', 'p.count_time', 'p.ad_type', 'f.fetched_at'])
+    .where('p.id', '=', planId)
+    .where('p.status', '=', 1),
+);
 const claimOfDay = hotWrite((db: Db, memberId: number, planId: number, day: string, reward: number, at: string) =>
   db
     .insertInto('ad_rewards')
@@ -87,12 +94,11 @@ const linkClaim = hotWrite((db: Db, logId: number, claimId: number) => db.update
 
 export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planId: number, stype: number): Promise<string> {
   const now = deps.now();
-  const [plan] = await livePlan(trx, planId);
+  const [plan] = await livePlanFetched(trx, planId, member.id);
   if (!plan) throw new Refusal(CLAIM_TEXT.gone);
   if (plan.ad_type !== stype) throw new Refusal(CLAIM_TEXT.kind);
-  const [fetch] = await fetchOf(trx, member.id, planId);
-  if (!fetch) throw new Refusal(CLAIM_TEXT.notFetched);
-  if (now.getTime() - Date.parse(fetch.fetched_at) < plan.count_time * 1000 - CLAIM_GRACE_MS) throw new Refusal(CLAIM_TEXT.early);
+  if (plan.fetched_at === null) throw new Refusal(CLAIM_TEXT.notFetched);
+  if (now.getTime() - Date.parse(plan.fetched_at) < plan.count_time * 1000 - CLAIM_GRACE_MS) throw new Refusal(CLAIM_TEXT.early);
 
   const day = shanghaiDay(now);
   const reward = Number(plan.reward);

@@ -5,6 +5,8 @@ import { yuan } from '../db/money';
 import { showTime } from '../db/time';
 import { readPage } from '../db/pages';
 import { hotRead } from '../db/hot';
+import { alongBy, NOTHING_CAME, type Came } from '../http/along';
+import type { Expression } from 'kysely';
 import type { Db } from '../db';
 import type { BalanceDetailsReply, BalanceLogReply } from '../../../contract/wallet';
 import { entryDetails } from './details';
@@ -15,14 +17,18 @@ export function detailsUrl(orderNo: string): string {
 }
 
 const LOG_COLUMNS = ['id', 'order_no', 'status', 'created_at', 'money_total', 'profit_total', 'active_money'] as const;
-const logOf = (db: Db, memberId: number) => db.selectFrom('balance_log').where('member_id', '=', memberId);
+const logOf = (db: Db, memberId: number | Expression<number>) => db.selectFrom('balance_log').where('member_id', '=', memberId);
+const pageOf = (q: ReturnType<typeof logOf>, size: number) => q.select(LOG_COLUMNS).orderBy('id', 'desc').limit(size);
+/** the first page (what the screen opens with), to come with the session lookup */
+export const firstLogAlong = alongBy((size: number, db: Db, memberId: Expression<number>) => pageOf(logOf(db, memberId), size));
 const totalsOf = hotRead((db: Db, memberId: number) => db.selectFrom('members').select(['balance', 'money_total']).where('id', '=', memberId));
 
-export async function balanceLog(deps: Deps, member: MemberRow, page: number): Promise<BalanceLogReply> {
+export async function balanceLog(deps: Deps, member: MemberRow, page: number, came: Came = NOTHING_CAME): Promise<BalanceLogReply> {
   const size = deps.config.pageSize;
-  // the totals are read afresh: the session's copy of the member may be a moment old
+  // the totals as they are now: the session's copy of the member may be a moment old, unless
+  // this request read it
   const [totals, rows] = await Promise.all([
-    totalsOf.first(deps.db, deps.reader, member.id),
+    came.memberFresh ? member : totalsOf.first(deps.db, deps.reader, member.id),
     readPage(deps.db, {
       list: 'balance_log',
       owner: member.id,
@@ -31,7 +37,8 @@ export async function balanceLog(deps: Deps, member: MemberRow, page: number): P
       size,
       from: logOf,
       id: 'id',
-      rows: (q) => q.select(LOG_COLUMNS).orderBy('id', 'desc').limit(size),
+      rows: (q) => pageOf(q, size),
+      first: (own) => came.rows(firstLogAlong(size), own),
     }),
   ]);
   return {

@@ -10,6 +10,7 @@ import { requireCode } from '../account/codes';
 import { parseYuan, yuan } from '../db/money';
 import { nowIso, showTime } from '../db/time';
 import { newOrderNo } from '../db/orderno';
+import { hotWrite } from '../db/hot';
 import { PAYOUT as PAYOUT_STATES } from '../../../contract/states';
 import type { BindAlipayBody, BindAlipayReply, CashLogReply, GetcashBody, GetcashReply } from '../../../contract/wallet';
 
@@ -36,28 +37,26 @@ export interface PayoutTaken {
  * Moves `fen` from the member's balance into a new payout. The conditional update is the only
  * guard: two of these at the same moment can never take more than the balance holds.
  */
+// every withdrawal runs these: built once
+const debit = hotWrite((db: Db, fen: number, at: string, memberId: number) =>
+  db.updateTable('members').set({ balance: sql`balance - ${fen}`, updated_at: at }).where('id', '=', memberId).where('balance', '>=', fen).returning('balance'),
+);
+const newPayout = hotWrite((db: Db, memberId: number, orderNo: string, fen: number, account: string, at: string) =>
+  db.insertInto('payouts').values({ member_id: memberId, order_no: orderNo, money: fen, alipay_account: account, created_at: at, updated_at: at }).returning('id'),
+);
+const withdrawMove = hotWrite((db: Db, memberId: number, amount: number, balanceAfter: number, payoutId: number, at: string) =>
+  db.insertInto('balance_moves').values({ member_id: memberId, amount, balance_after: balanceAfter, kind: 'withdraw', payout_id: payoutId, created_at: at }),
+);
+
 export async function takePayout(trx: Trx, memberId: number, fen: number, account: string, now: Date = new Date()): Promise<PayoutTaken> {
   if (!Number.isInteger(fen) || fen <= 0) throw new Error('bad payout amount');
   const at = nowIso(now);
-  const left = await trx
-    .updateTable('members')
-    .set({ balance: sql`balance - ${fen}`, updated_at: at })
-    .where('id', '=', memberId)
-    .where('balance', '>=', fen)
-    .returning('balance')
-    .executeTakeFirst();
+  const [left] = await debit(trx, fen, at, memberId);
   if (!left) throw new Refusal('可提现余额不足');
   const orderNo = await newOrderNo(trx, now);
-  const payout = await trx
-    .insertInto('payouts')
-    .values({ member_id: memberId, order_no: orderNo, money: fen, alipay_account: account, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [payout] = await newPayout(trx, memberId, orderNo, fen, account, at);
   const balanceAfter = Number(left.balance);
-  await trx
-    .insertInto('balance_moves')
-    .values({ member_id: memberId, amount: -fen, balance_after: balanceAfter, kind: 'withdraw', payout_id: payout.id, created_at: at })
-    .execute();
+  await withdrawMove(trx, memberId, -fen, balanceAfter, payout.id, at);
   return { payoutId: payout.id, orderNo, balanceAfter };
 }
 

@@ -6,14 +6,18 @@ import { currentMember } from '../http/session';
 import { requestKey } from '../http/idempotency';
 import { route } from '../http/route';
 import * as wallet from '../../../contract/wallet';
-import { balanceDetails, balanceLog } from './log';
+import { balanceDetails, balanceLog, firstLogAlong } from './log';
+import { came, firstPage } from '../http/along';
+import type { FastifyRequest } from 'fastify';
 import { bindAlipay, cashLog, getcash, lastAlipay } from './payouts';
 import { addressInfo, listAddresses, saveAddress } from './addresses';
 
 export default function walletRoutes(app: App): Promise<void> {
   const { deps } = app;
 
-  route(app, wallet.balanceLog, async (req) => payload(await balanceLog(deps, currentMember(req), req.query.page)));
+  route(app, wallet.balanceLog, async (req) => payload(await balanceLog(deps, currentMember(req), req.query.page, came(req))), {
+    config: { along: (req: FastifyRequest) => (firstPage(req) ? firstLogAlong(deps.config.pageSize) : undefined) },
+  });
   route(app, wallet.balanceDetails, async (req) => payload(await balanceDetails(deps, currentMember(req), req.query.no)));
   route(app, wallet.lastAlipay, async (req) => payload({ alipay_account: await lastAlipay(deps, currentMember(req)) }));
   route(app, wallet.getcash, (req) => getcash(deps, requestKey(req), currentMember(req), req.body));
