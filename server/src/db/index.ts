@@ -6,6 +6,7 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 import type { Database } from './schema';
 import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpoint';
 import { usePrepared } from './prepared';
+import { LRUCache } from 'lru-cache';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -118,7 +119,8 @@ class InlineLimits implements KyselyPlugin {
 }
 
 // Preparing a statement is a fifth of a small query's cost; the same texts come back all the
-// time, so prepared statements are kept by their text (bounded, oldest dropped first).
+// time, so prepared statements are kept by their text (bounded, least recently used dropped
+// first: dropping the oldest of a Map costs a walk over every slot deleted before it).
 const STATEMENT_CACHE = 500;
 
 interface RawSqlite {
@@ -133,17 +135,11 @@ interface Cached<T> {
   raw: T;
 }
 
-// First in, first out: a hit costs one lookup, and the statements that come back all the time are
-// prepared again at worst once per few hundred new texts.
 function withStatementCache<T extends RawSqlite>(raw: T): Cached<T> {
-  const cache = new Map<string, unknown>();
+  const cache = new LRUCache<string, object>({ max: STATEMENT_CACHE });
   const prepare = (text: string) => {
     let stmt = cache.get(text);
-    if (stmt === undefined) {
-      stmt = raw.prepare(text);
-      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
-      cache.set(text, stmt);
-    }
+    if (stmt === undefined) cache.set(text, (stmt = raw.prepare(text) as object));
     return stmt;
   };
   const conn = new Proxy(raw, {

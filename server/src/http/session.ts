@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Db, SyncReader } from '../db';
 import { hotRead } from '../db/hot';
 import { nowIso } from '../db/time';
@@ -130,18 +131,21 @@ function deny(req: FastifyRequest, reply: FastifyReply, text: string) {
  * or reset drops his entries in every process before it answers. Bounded, oldest dropped first.
  */
 export class SessionCache implements Sessions {
-  private byHash = new Map<string, { member: MemberRow; at: number }>();
+  // least recently used dropped first; the member's set of hashes follows every drop
+  private byHash: LRUCache<string, { member: MemberRow; at: number }>;
   private byMember = new Map<number, Set<string>>();
   constructor(
     private ttlMs: number,
-    private max = 20_000,
-  ) {}
+    max = 20_000,
+  ) {
+    this.byHash = new LRUCache({ max, dispose: (entry, hash) => this.unlink(hash, entry.member.id) });
+  }
 
   get(hash: string, now: number): MemberRow | undefined {
     const hit = this.byHash.get(hash);
     if (!hit) return undefined;
     if (now - hit.at >= this.ttlMs) {
-      this.drop(hash, hit.member.id);
+      this.byHash.delete(hash);
       return undefined;
     }
     return hit.member;
@@ -149,10 +153,6 @@ export class SessionCache implements Sessions {
 
   put(hash: string, member: MemberRow, now: number): void {
     if (this.ttlMs <= 0) return;
-    if (this.byHash.size >= this.max) {
-      const [oldest, entry] = this.byHash.entries().next().value as [string, { member: MemberRow }];
-      this.drop(oldest, entry.member.id);
-    }
     this.byHash.set(hash, { member, at: now });
     let set = this.byMember.get(member.id);
     if (!set) this.byMember.set(member.id, (set = new Set()));
@@ -176,12 +176,11 @@ export class SessionCache implements Sessions {
   forgetMember(id: number): void {
     const set = this.byMember.get(id);
     if (!set) return;
-    for (const h of set) this.byHash.delete(h);
+    for (const h of [...set]) this.byHash.delete(h);
     this.byMember.delete(id);
   }
 
-  private drop(hash: string, memberId: number): void {
-    this.byHash.delete(hash);
+  private unlink(hash: string, memberId: number): void {
     const set = this.byMember.get(memberId);
     set?.delete(hash);
     if (set && set.size === 0) this.byMember.delete(memberId);

@@ -110,4 +110,23 @@ describe('the session lookup cache', () => {
     expect(cache.get('c', 999)?.id).toBe(3);
     expect(cache.get('c', 1000)).toBeUndefined();
   });
+
+  it('drops the least recently used, and forgets every remaining lookup of a member', () => {
+    const cache = new SessionCache(1000, 3);
+    const m = (id: number) => ({ id }) as MemberRow;
+    cache.put('a1', m(1), 0);
+    cache.put('b', m(2), 0);
+    cache.put('a2', m(1), 0);
+    cache.get('a1', 1);
+    cache.put('c', m(3), 0);
+    expect(cache.get('b', 1)).toBeUndefined();
+    cache.forgetMember(1);
+    expect([cache.get('a1', 1), cache.get('a2', 1)]).toEqual([undefined, undefined]);
+    expect(cache.get('c', 1)?.id).toBe(3);
+    // a lookup put again after its member was forgotten is kept and forgotten like any other
+    cache.put('a1', m(1), 2);
+    expect(cache.get('a1', 3)?.id).toBe(1);
+    cache.forgetMember(1);
+    expect(cache.get('a1', 3)).toBeUndefined();
+  });
 });
