@@ -112,7 +112,7 @@ export async function serverBench(db: string, dir: string): Promise<void> {
     const refUrl = { bare: `http://127.0.0.1:${bare.info.port}`, read: `http://127.0.0.1:${ref.info.port}`, write: `http://127.0.0.1:${ref.info.port}` };
 
     console.log(
-      `\nserver on ${db} (${SECONDS}s runs, each call right after its reference; ratio = call / reference, higher is better; ` +
+      `\nserver on ${db} (${SECONDS}s runs, each call in ${SLICES} turns with its reference; ratio = call / reference over the turns, higher is better; ` +
         `${fmt(app.info.members.length)} signed-in members in turn; request log on at the shipped level)`,
     );
     console.log('  budgets: public reads >= 0.50 of bare; own reads >= 0.45 (sqlite) / 0.50 (postgres) of 1 read at 10 and 100; writes >= 0.50 of 1 write at 10');
