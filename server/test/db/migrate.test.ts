@@ -22,7 +22,8 @@ describe('migrations', () => {
 
   // servers started side by side on an empty database each migrate it as they start. Skipped on the
   // embedded database, whose single writer lock lets one migrator in at a time: the race this case
-  // catches (in PostgreSQL's catalog) cannot arise there. It runs in the PostgreSQL suite.
+  // catches (in PostgreSQL's catalog) cannot arise there. Left untested in the embedded suite:
+  // several processes migrating one fresh database file at once. It runs in the PostgreSQL suite.
   it.skipIf(!onPostgres)('run once when several servers migrate a fresh database at once', async () => {
     const schema = `m_${randomBytes(6).toString('hex')}`;
     const handles: DbHandle[] = [];

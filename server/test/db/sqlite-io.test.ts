@@ -25,6 +25,9 @@ afterAll(async () => {
 type Notes = Kysely<{ notes: { id: Generated<number>; body: string } }>;
 const byId = hotRead((db: DbHandle['db'], id: number) => (db as unknown as Notes).selectFrom('notes').select(['id', 'body']).where('id', '=', id));
 
+// Skipped in the PostgreSQL suite: these are the embedded database's own connections, checkpoints
+// and statement texts, which PostgreSQL does not have. Left untested there: nothing of PostgreSQL's
+// own; its hot reads run through named statements, covered by every route test of that suite.
 describe.skipIf(onPostgres)('the embedded database', () => {
   it('copies the log back into the file by itself, well before the request thread would', async () => {
     const file = path.join(dir, 'io.db');
