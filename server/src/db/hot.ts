@@ -67,23 +67,6 @@ export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => C
 }
 
 /**
- * A hot read whose text also depends on a small fixed value, such as a list's page size (limits
- * belong in the text: see the embedded database's opener): one compiled read per value.
- */
-export function hotReadBy<K extends string | number, A extends unknown[], R>(build: (db: Db, key: K, ...args: A) => Compilable<R>) {
-  const byKey = new Map<K, ReturnType<typeof hotRead<A, R>>>();
-  return (key: K) => {
-    let h = byKey.get(key);
-    if (!h) {
-      // a handful of values in practice (one per setting); bounded all the same
-      if (byKey.size >= 16) byKey.clear();
-      byKey.set(key, (h = hotRead((db: Db, ...args: A) => build(db, key, ...args))));
-    }
-    return h;
-  };
-}
-
-/**
  * A statement built once per database and run by `trx` (the database itself or one of its
  * transactions), with fresh values: the writes that every creating POST makes, and reads that
  * must run on that connection. Gives its rows.

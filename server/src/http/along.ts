@@ -17,7 +17,7 @@ export function along<R>(build: Along<R>['build']): Along<R> {
   return { build };
 }
 
-/** One Along per small fixed value, such as a list's page size (see hotReadBy). */
+/** One Along per small fixed value, such as a list's page size (limits belong in the statement's text). */
 export function alongBy<K, R>(build: (key: K, db: Db, memberId: Expression<number>) => Compilable<R>): (key: K) => Along<R> {
   const byKey = new Map<K, Along<R>>();
   return (key) => {
