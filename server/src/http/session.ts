@@ -231,7 +231,9 @@ export function registerSessionHook(app: App): void {
     }
     const fresh = (member: MemberRow | null) => {
       req.memberFresh = member !== null;
-      if (member) cache.put(token, member, now);
+      // a member's own change drops his lookups when it answers (forgetChanges): keeping this
+      // one would only be dropped again
+      if (member && req.method === 'GET') cache.put(token, member, now);
       if (decide(req, reply, token, member)) done();
     };
     const a = onPostgres ? req.routeOptions.config.along?.(req) : undefined;
