@@ -38,41 +38,46 @@ export function requestKey(req: FastifyRequest): RequestKey | null {
   return key && memberId ? { memberId, key } : null;
 }
 
-/**
- * Runs `work` in one transaction. With a member and a key, the reply is kept with the key
- * in that same transaction, so a repeat (even a simultaneous one) gets the first reply back
- * and changes nothing. A refusal thrown by `work` rolls everything back, key included.
- */
 const claimKey = hotWrite((db: Db, memberId: number, key: string, route: string, at: string) =>
   db.insertInto('request_keys').values({ member_id: memberId, key, route, reply: null, created_at: at }),
 );
 const keepReply = hotWrite((db: Db, reply: string, memberId: number, key: string) =>
   db.updateTable('request_keys').set({ reply }).where('member_id', '=', memberId).where('key', '=', key),
 );
+const keepKey = hotWrite((db: Db, memberId: number, key: string, route: string, reply: string, at: string) =>
+  db.insertInto('request_keys').values({ member_id: memberId, key, route, reply, created_at: at }),
+);
 
+/**
+ * Runs `work` in one transaction. With a member and a key, the key is written last, with the
+ * reply, in that same transaction: a repeat (even a simultaneous one) fails on the key, or
+ * earlier on what the first one changed, is rolled back and gets the first reply. A refusal
+ * thrown by `work` rolls everything back and writes no key.
+ */
 export async function once<T>(db: Db, rk: RequestKey | null, route: string, work: (trx: Trx) => Promise<T>): Promise<T> {
   // every creating POST of the app carries a key: without one, a retry would act twice
   if (!rk) throw new Refusal(KEY_MISSING);
   const { memberId, key } = rk;
   try {
     return await db.transaction().execute(async (trx) => {
-      await claimKey(trx, memberId, key, route, nowIso());
       const result = await work(trx);
-      await keepReply(trx, JSON.stringify(result), memberId, key);
+      await keepKey(trx, memberId, key, route, JSON.stringify(result), nowIso());
       return result;
     });
   } catch (err) {
-    if (!isUniqueViolation(err)) throw err;
+    // what the first one changed is seen only once it has committed, and its key with it
+    // (PostgreSQL: a write that met its rows waited for that): the key tells a repeat
     const row = await db
       .selectFrom('request_keys')
       .select(['reply', 'route'])
       .where('member_id', '=', memberId)
       .where('key', '=', key)
-      .executeTakeFirst();
-    // no row for the key: the violation came from the work itself, not from a repeat
+      .executeTakeFirst()
+      .catch(() => undefined);
     if (!row) throw err;
     if (row.reply && row.route === route) return JSON.parse(row.reply) as T;
-    throw new Refusal('请求重复，请稍后再试');
+    if (isUniqueViolation(err)) throw new Refusal('请求重复，请稍后再试');
+    throw err;
   }
 }
 

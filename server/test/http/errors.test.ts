@@ -60,4 +60,17 @@ describe('one request, one effect', () => {
     await post(t.app, '/v1/app/probe/once', {}, { ...alice.headers, 'idempotency-key': 'key-0000000002' });
     expect(await t.deps.db.selectFrom('operator_log').select('id').where('action', '=', 'once').execute()).toHaveLength(2);
   });
+
+  it('a repeat refused for what the first one changed still gets the first reply', async () => {
+    const bob = await addMember(t);
+    const headers = { ...bob.headers, 'idempotency-key': 'key-0000000003' };
+    const replies = await Promise.all(Array.from({ length: 8 }, () => post(t.app, '/v1/app/probe/once-per-member', {}, headers)));
+    const bodies = replies.map((r) => reply(r, probeOnce));
+    expect(bodies[0].status).toBe('success');
+    expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1);
+    expect(await t.deps.db.selectFrom('operator_log').select('id').where('action', '=', 'once-per-member').execute()).toHaveLength(1);
+    // a new key is a new request, and the rule refuses it
+    const again = await post(t.app, '/v1/app/probe/once-per-member', {}, { ...bob.headers, 'idempotency-key': 'key-0000000004' });
+    expect(again.json()).toEqual({ status: 'error', data: { msg: '今日已领取' } });
+  });
 });

@@ -49,5 +49,19 @@ export function probeRoutes(api: App): Promise<void> {
       return data('success', 'done', { n: row.id });
     }),
   );
+  // one per member: a repeat that runs after the first one finds its row and is refused
+  api.post('/probe/once-per-member', { config: { auth: 'member', family: 'data' } }, async (req) =>
+    once(api.deps.db, requestKey(req), 'probe/once-per-member', async (trx) => {
+      const target = String(currentMember(req).id);
+      const had = await trx.selectFrom('operator_log').select('id').where('action', '=', 'once-per-member').where('target', '=', target).executeTakeFirst();
+      if (had) throw new Refusal('今日已领取');
+      const row = await trx
+        .insertInto('operator_log')
+        .values({ operator: 'probe', action: 'once-per-member', target, detail: '', created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return data('success', 'done', { n: row.id });
+    }),
+  );
   return Promise.resolve();
 }
