@@ -108,7 +108,7 @@ export async function serverBench(db: string, dir: string): Promise<void> {
     const bodies: Record<string, string> = {};
     for (const p of ['/v1/app/index', goodsPath]) bodies[p] = await (await fetch(base + p)).text();
     fs.writeFileSync(path.join(appDir, 'bodies.json'), JSON.stringify(bodies));
-    bare = await start(['bare', path.join(appDir, 'bodies.json')]);
+    const bareServer = (bare = await start(['bare', path.join(appDir, 'bodies.json')]));
     const refUrl = { bare: `http://127.0.0.1:${bare.info.port}`, read: `http://127.0.0.1:${ref.info.port}`, write: `http://127.0.0.1:${ref.info.port}` };
 
     console.log(
@@ -136,12 +136,21 @@ export async function serverBench(db: string, dir: string): Promise<void> {
         let p99 = 0;
         let errors = 0;
         let refused = 0;
+        // CPU time of each server process per request it answered: steadier than the rates on
+        // a machine that others share
+        let refCpu = 0;
+        let callCpu = 0;
         for (let slice = 0; slice < SLICES; slice++) {
           const duration = SECONDS / SLICES;
+          const refServer = c.ref === 'bare' ? bareServer : ref;
+          const refCpu0 = await refServer.ask<number>('cpu');
           const r = await load({ ...rotating(refUrl[c.ref], () => refRequest(c.ref, barePath), connections), duration });
+          refCpu += (await refServer.ask<number>('cpu')) - refCpu0;
           if (c.table) await app.ask('rearm');
           const before = c.table ? (await app.ask<Record<string, number>>('count'))[c.table] : 0;
+          const callCpu0 = await app.ask<number>('cpu');
           const s = await load({ ...rotating(base, c.request, connections), duration });
+          callCpu += (await app.ask<number>('cpu')) - callCpu0;
           if (c.table) refused += s.requests.total - ((await app.ask<Record<string, number>>('count'))[c.table] - before);
           refTotal += r.requests.total;
           callTotal += s.requests.total;
@@ -150,7 +159,8 @@ export async function serverBench(db: string, dir: string): Promise<void> {
           errors += s.errors + s.timeouts + s.non2xx;
         }
         const note = refused > 0 ? ` (${fmt(refused)} refused)` : '';
-        cells.push(`${fmt(callTotal / refTotal, 2)} (${fmt(callTotal / seconds)}/${fmt(refTotal / seconds)}/s, p99 ${p99} ms${errors ? `, ${errors} errors` : ''}${note})`);
+        const cpu = `, cpu ${fmt(callCpu / callTotal)}/${fmt(refCpu / refTotal)} µs`;
+        cells.push(`${fmt(callTotal / refTotal, 2)} (${fmt(callTotal / seconds)}/${fmt(refTotal / seconds)}/s${cpu}, p99 ${p99} ms${errors ? `, ${errors} errors` : ''}${note})`);
       }
       console.log(`  ${c.name.padEnd(30)} of ${(c.ref === 'bare' ? 'bare node:http' : c.ref === 'read' ? 'fastify + 1 read' : 'fastify + 1 write').padEnd(17)} ${cells.join('  ')}`);
     }

@@ -14,7 +14,7 @@ export const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFrac
 export interface Started<T = Record<string, unknown>> {
   child: ChildProcess;
   info: T & { port: number };
-  ask<R>(what: 'mem' | 'count' | 'rearm' | 'profile' | 'sql' | 'inject', arg?: unknown): Promise<R>;
+  ask<R>(what: 'mem' | 'count' | 'rearm' | 'cpu' | 'profile' | 'sql' | 'inject', arg?: unknown): Promise<R>;
   stop(): Promise<void>;
 }
 

@@ -53,6 +53,11 @@ process.on('SIGTERM', quit);
 process.on('disconnect', quit);
 process.on('message', (m: string | { inject: InjectAsk }) => {
   if (m === 'mem') process.send!({ mem: process.memoryUsage() });
+  // the process's own CPU time, every thread (microseconds): divided by the requests of a run
+  if (m === 'cpu') {
+    const u = process.cpuUsage();
+    process.send!({ cpu: u.user + u.system });
+  }
   if (m === 'count') void counts().then((c) => process.send!({ count: c }));
   if (m === 'rearm') void rearm().then(() => process.send!({ rearm: true }));
   if (m === 'profile') void profile().then((p) => process.send!({ profile: p }));
