@@ -102,42 +102,50 @@ export async function useCode(deps: CodeDeps, mobile: string, code: string, now:
   const { db } = deps;
   // with the tries of every code of the number in the last hour: a fresh code a minute does
   // not give a fresh five guesses a minute
-  const [row] = await latestCode(db, mobile, nowIso(new Date(now.getTime() - 3600_000)));
-  if (!row || row.used_at || row.expires_at <= nowIso(now)) return 'expired';
+  const since = nowIso(new Date(now.getTime() - 3600_000));
+  const at = nowIso(now);
+  // one statement counts the try and, when the code is right, uses it up; only a try that was
+  // not counted reads the code again to say why
+  const [after] = await tryCode(db, codeHash(deps.config, mobile, String(code).trim()), at, mobile, since);
+  if (after) {
+    if (after.used_at !== null) return 'ok';
+    return after.tries >= CODE_TRIES ? 'locked' : 'wrong';
+  }
+  const [row] = await latestCode(db, mobile, since);
+  if (!row || row.used_at || row.expires_at <= at) return 'expired';
   if (row.tries >= CODE_TRIES) return 'locked';
   if (Number(row.hour_tries ?? 0) >= CHECKS_PER_HOUR) return 'busy';
-  // one statement counts the try and, when the code is right, uses it up
-  const [after] = await tryCode(db, codeHash(deps.config, mobile, String(code).trim()), nowIso(now), row.id);
-  if (!after) return 'locked';
-  if (after.used_at !== null) return 'ok';
-  return after.tries >= CODE_TRIES ? 'locked' : 'wrong';
+  // counted by none: a simultaneous try took the last one
+  return 'locked';
 }
 
 // each use of a code runs these: built once
+const hourTries = (db: Db, mobile: string, since: string) =>
+  db
+    .selectFrom('sms_codes as h')
+    .select((h) => h.fn.coalesce(h.fn.sum<number>('h.tries'), sql<number>`0`).as('n'))
+    .where('h.mobile', '=', mobile)
+    .where('h.created_at', '>', since);
 // the newest code of the number, with the tries of every code of the number since `since`
 const latestCode = hotWrite((db: Db, mobile: string, since: string) =>
   db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
-    .select((eb) =>
-      eb
-        .selectFrom('sms_codes as h')
-        .select((h) => h.fn.coalesce(h.fn.sum<number>('h.tries'), sql<number>`0`).as('n'))
-        .where('h.mobile', '=', mobile)
-        .where('h.created_at', '>', since)
-        .as('hour_tries'),
-    )
+    .select(() => hourTries(db, mobile, since).as('hour_tries'))
     .where('mobile', '=', mobile)
     .orderBy('id', 'desc')
     .limit(1),
 );
-const tryCode = hotWrite((db: Db, hash: string, at: string, id: number) =>
+// the try on the newest code of the number, if it is live, has tries left and the hour has too
+const tryCode = hotWrite((db: Db, hash: string, at: string, mobile: string, since: string) =>
   db
     .updateTable('sms_codes')
     .set({ tries: sql`tries + 1`, used_at: sql`case when code_hash = ${hash} then ${at} else used_at end` })
-    .where('id', '=', id)
+    .where('id', '=', (eb) => eb.selectFrom('sms_codes as n').select('n.id').where('n.mobile', '=', mobile).orderBy('n.id', 'desc').limit(1))
     .where('tries', '<', CODE_TRIES)
     .where('used_at', 'is', null)
+    .where('expires_at', '>', at)
+    .where(() => hourTries(db, mobile, since), '<', CHECKS_PER_HOUR)
     .returning(['tries', 'used_at']),
 );
 
