@@ -83,14 +83,13 @@ const livePlanFetched = hotWrite((db: Db, planId: number, memberId: number) =>
     .where('p.id', '=', planId)
     .where('p.status', '=', 1),
 );
-const claimOfDay = hotWrite((db: Db, memberId: number, planId: number, day: string, reward: number, at: string) =>
+const claimOfDay = hotWrite((db: Db, memberId: number, planId: number, day: string, reward: number, logId: number, at: string) =>
   db
     .insertInto('ad_rewards')
-    .values({ member_id: memberId, plan_id: planId, day, reward, balance_log_id: 0, created_at: at })
+    .values({ member_id: memberId, plan_id: planId, day, reward, balance_log_id: logId, created_at: at })
     .onConflict((oc) => oc.columns(['member_id', 'plan_id', 'day']).doNothing())
     .returning('id'),
 );
-const linkClaim = hotWrite((db: Db, logId: number, claimId: number) => db.updateTable('ad_rewards').set({ balance_log_id: logId }).where('id', '=', claimId));
 
 export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planId: number, stype: number): Promise<string> {
   const now = deps.now();
@@ -103,9 +102,6 @@ export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planI
   const day = shanghaiDay(now);
   const reward = Number(plan.reward);
   const at = nowIso(now);
-  // the row first: a second claim of the day stops here, before any money moves
-  const [claim] = await claimOfDay(trx, member.id, planId, day, reward, at);
-  if (!claim) throw new Refusal(CLAIM_TEXT.twice);
   const logId = await bookIncome(trx, {
     memberId: member.id,
     orderNo: await newOrderNo(trx, now),
@@ -116,7 +112,10 @@ export async function claimReward(trx: Trx, deps: Deps, member: MemberRow, planI
     arrived: reward,
     remark: plan.title,
   });
-  await linkClaim(trx, logId, claim.id);
+  // the day's row, pointing at its income: a second claim of the day finds it taken, and the
+  // refusal rolls its income back with it
+  const [claim] = await claimOfDay(trx, member.id, planId, day, reward, logId, at);
+  if (!claim) throw new Refusal(CLAIM_TEXT.twice);
   return CLAIM_TEXT.paid(yuan(reward));
 }
 
