@@ -37,3 +37,26 @@ export const balanceLog: ListBench = {
     return { url: `/v1/app/member/getBalanceLog?uid=${me}&page=1`, headers: { authorization: `Bearer ${token}` } };
   },
 };
+
+// A member's payouts (member_cash_log), with n of his and as many of another member's beside them.
+export const cashLog: ListBench = {
+  name: 'member/getCashLog',
+  async setup({ deps }, n) {
+    const db = deps.db;
+    const me = await benchMember(db, '13900000003');
+    const other = await benchMember(db, '13900000004');
+    const at = nowIso();
+    const CHUNK = 500;
+    for (let from = 0; from < n; from += CHUNK) {
+      const rows = [];
+      for (let i = from; i < Math.min(n, from + CHUNK); i++) {
+        for (const member_id of [me, other]) {
+          rows.push({ member_id, order_no: `P${member_id}-${i}`, money: 100, alipay_account: 'me@example.com', status: i % 3, created_at: at, updated_at: at });
+        }
+      }
+      await db.insertInto('payouts').values(rows).execute();
+    }
+    const token = await issueSession(db, me, 1);
+    return { url: `/v1/app/member/getCashLog?uid=${me}&page=1`, headers: { authorization: `Bearer ${token}` } };
+  },
+};
