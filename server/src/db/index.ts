@@ -71,7 +71,11 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     max: opts.poolSize ?? 10,
     // while the database is away a request waits this long for a connection, then answers 503
     connectionTimeoutMillis: 5000,
-    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    // The hot statements are prepared once per connection, and each would otherwise be planned
+    // again at every call: their limits are parameters, so the planner keeps preferring a plan
+    // made for the values at hand (planning cost 0.4 ms, running it 0.1). One generic plan each;
+    // they are all index reads and writes by key, whatever the values.
+    options: `-c plan_cache_mode=force_generic_plan${opts.schema ? ` -c search_path=${opts.schema}` : ''}`,
   });
   // A lost connection (database stopped, failover, terminated backend) is reported on the pool
   // for idle clients and on the client itself for one in use; unheard, either ends the process.
