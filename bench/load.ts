@@ -83,6 +83,23 @@ function calls(a: AppInfo, goodsPath: string): Call[] {
   ];
 }
 
+// CPU time of every PostgreSQL process on this machine (microseconds; 0 when it runs elsewhere)
+function postgresCpu(): number {
+  let ticks = 0;
+  for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (!stat.includes('(postgres)')) continue;
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // the process ended between the listing and the read
+    }
+  }
+  // utime and stime are in clock ticks of 1/100 s
+  return ticks * 10_000;
+}
+
 function rotating(url: string, make: (turn: number) => Req, connections: number): autocannon.Options {
   let turn = 0;
   return {
@@ -140,17 +157,23 @@ export async function serverBench(db: string, dir: string): Promise<void> {
         // a machine that others share
         let refCpu = 0;
         let callCpu = 0;
+        let pgCpu = 0;
+        let refPgCpu = 0;
         for (let slice = 0; slice < SLICES; slice++) {
           const duration = SECONDS / SLICES;
           const refServer = c.ref === 'bare' ? bareServer : ref;
           const refCpu0 = await refServer.ask<number>('cpu');
+          const refPg0 = postgresCpu();
           const r = await load({ ...rotating(refUrl[c.ref], () => refRequest(c.ref, barePath), connections), duration });
           refCpu += (await refServer.ask<number>('cpu')) - refCpu0;
+          refPgCpu += postgresCpu() - refPg0;
           if (c.table) await app.ask('rearm');
           const before = c.table ? (await app.ask<Record<string, number>>('count'))[c.table] : 0;
           const callCpu0 = await app.ask<number>('cpu');
+          const pg0 = postgresCpu();
           const s = await load({ ...rotating(base, c.request, connections), duration });
           callCpu += (await app.ask<number>('cpu')) - callCpu0;
+          pgCpu += postgresCpu() - pg0;
           if (c.table) refused += s.requests.total - ((await app.ask<Record<string, number>>('count'))[c.table] - before);
           refTotal += r.requests.total;
           callTotal += s.requests.total;
@@ -159,7 +182,7 @@ export async function serverBench(db: string, dir: string): Promise<void> {
           errors += s.errors + s.timeouts + s.non2xx;
         }
         const note = refused > 0 ? ` (${fmt(refused)} refused)` : '';
-        const cpu = `, cpu ${fmt(callCpu / callTotal)}/${fmt(refCpu / refTotal)} µs`;
+        const cpu = `, cpu ${fmt(callCpu / callTotal)}/${fmt(refCpu / refTotal)} µs${pgCpu > 0 ? `, postgres ${fmt(pgCpu / callTotal)}/${fmt(refPgCpu / refTotal)} µs` : ''}`;
         cells.push(`${fmt(callTotal / refTotal, 2)} (${fmt(callTotal / seconds)}/${fmt(refTotal / seconds)}/s${cpu}, p99 ${p99} ms${errors ? `, ${errors} errors` : ''}${note})`);
       }
       console.log(`  ${c.name.padEnd(30)} of ${(c.ref === 'bare' ? 'bare node:http' : c.ref === 'read' ? 'fastify + 1 read' : 'fastify + 1 write').padEnd(17)} ${cells.join('  ')}`);
