@@ -6,7 +6,7 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 import type { Database } from './schema';
 import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpoint';
 import { usePrepared } from './prepared';
-import { LRUCache } from 'lru-cache';
+import { keptBy } from '../kept';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -140,12 +140,8 @@ interface Cached<T> {
 }
 
 function withStatementCache<T extends RawSqlite>(raw: T): Cached<T> {
-  const cache = new LRUCache<string, object>({ max: STATEMENT_CACHE });
-  const prepare = (text: string) => {
-    let stmt = cache.get(text);
-    if (stmt === undefined) cache.set(text, (stmt = raw.prepare(text) as object));
-    return stmt;
-  };
+  const kept = keptBy<string, object>(STATEMENT_CACHE);
+  const prepare = (text: string) => kept(text, () => raw.prepare(text) as object);
   const conn = new Proxy(raw, {
     get(target, prop, receiver) {
       if (prop === 'prepare') return prepare;

@@ -14,6 +14,7 @@ import { LRUCache } from 'lru-cache';
 import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import type { Db, SyncReader } from './index';
 import { hotRead } from './hot';
+import { keptBy } from '../kept';
 
 interface Cursor {
   /** the last id of the page before */
@@ -76,16 +77,10 @@ type Hot = ReturnType<typeof hotRead<unknown[], unknown>>;
 // Each of a list's reads is built once per database (see hot.ts): `from` and `rows` only ever
 // take their arguments as values, so one compiled text serves every owner and every page of
 // the same size. A handful per list and page size; bounded all the same.
-const compiled = new Map<string, Hot>();
+const compiled = keptBy<string, Hot>(256);
 
 function hot<Q extends Query, R>(read: PageRead<Q, R>, kind: string, build: (db: Db, owner: number, ...args: unknown[]) => Compilable<unknown>): Hot {
-  const key = `${read.list}\u0000${kind}\u0000${read.size}`;
-  let h = compiled.get(key);
-  if (!h) {
-    if (compiled.size >= 256) compiled.clear();
-    compiled.set(key, (h = hotRead((db: Db, owner: number, ...args: unknown[]) => build(db, owner, ...args))));
-  }
-  return h;
+  return compiled(`${read.list}\u0000${kind}\u0000${read.size}`, () => hotRead((db: Db, owner: number, ...args: unknown[]) => build(db, owner, ...args)));
 }
 
 export async function readPage<Q extends Query, R extends { id: number }>(db: Db, read: PageRead<Q, R>): Promise<R[]> {

@@ -7,6 +7,7 @@
 import type { Compilable, Expression } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { keptBy } from '../kept';
 
 export interface Along<R> {
   /** the read, given the member's id as an expression of the lookup's row (used as a value only) */
@@ -18,16 +19,9 @@ export function along<R>(build: Along<R>['build']): Along<R> {
 }
 
 /** One Along per small fixed value, such as a list's page size (limits belong in the statement's text). */
-export function alongBy<K, R>(build: (key: K, db: Db, memberId: Expression<number>) => Compilable<R>): (key: K) => Along<R> {
-  const byKey = new Map<K, Along<R>>();
-  return (key) => {
-    let a = byKey.get(key);
-    if (!a) {
-      if (byKey.size >= 16) byKey.clear();
-      byKey.set(key, (a = along((db, memberId) => build(key, db, memberId))));
-    }
-    return a;
-  };
+export function alongBy<K extends NonNullable<unknown>, R>(build: (key: K, db: Db, memberId: Expression<number>) => Compilable<R>): (key: K) => Along<R> {
+  const kept = keptBy<K, Along<R>>(16);
+  return (key) => kept(key, () => along((db, memberId) => build(key, db, memberId)));
 }
 
 /** What the session lookup brought for the handler. */

@@ -8,6 +8,7 @@ import client from 'prom-client';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from './types';
 import { refusal } from './replies';
+import { keptBy } from '../kept';
 
 /** The allow-list of `/metrics`: addresses and subnets (`10.0.0.0/8`), comma-separated. */
 export function addressList(entries: readonly string[]): net.BlockList {
@@ -110,17 +111,14 @@ export async function registerOps(app: App): Promise<void> {
 
   // each series' child kept by its labels: labelling a value anew costs more than counting it
   // (routes, methods and statuses are few; bounded all the same)
-  const series = new Map<string, { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }>();
+  const series = keptBy<string, { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }>(5000);
   app.addHook('onResponse', (req, reply, done) => {
     // the route's pattern, never the raw address: one series per route, not per id
     const route = req.routeOptions.url ?? 'unmatched';
-    const key = `${req.method} ${reply.statusCode} ${route}`;
-    let s = series.get(key);
-    if (!s) {
-      if (series.size >= 5000) series.clear();
-      s = { count: requests.labels({ method: req.method, route, status: reply.statusCode }), time: latency.labels({ method: req.method, route }) };
-      series.set(key, s);
-    }
+    const s = series(`${req.method} ${reply.statusCode} ${route}`, () => ({
+      count: requests.labels({ method: req.method, route, status: reply.statusCode }),
+      time: latency.labels({ method: req.method, route }),
+    }));
     s.count.inc();
     s.time.observe(reply.elapsedTime / 1000);
     done();
