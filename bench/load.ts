@@ -14,7 +14,7 @@ interface AppInfo {
   goodsId: number;
   minNum: number;
   plans: { id: number; ad_type: number }[];
-  login: { username: string; password: string };
+  logins: { usernames: string[]; password: string };
 }
 
 const LEVELS = [1, 10, 100];
@@ -83,7 +83,9 @@ function calls(a: AppInfo, goodsPath: string): Call[] {
   ];
 }
 
-// CPU time of every PostgreSQL process on this machine (microseconds; 0 when it runs elsewhere)
+// CPU time of every PostgreSQL process on this machine (microseconds; 0 when it runs elsewhere),
+// with that of its ended ones: a backend that ends is reaped by the server's first process, whose
+// children's time then holds it (the sum never goes back when a connection closes)
 function postgresCpu(): number {
   let ticks = 0;
   for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
@@ -91,7 +93,7 @@ function postgresCpu(): number {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       if (!stat.includes('(postgres)')) continue;
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(f[11]) + Number(f[12]);
+      ticks += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
     } catch {
       // the process ended between the listing and the read
     }
@@ -111,6 +113,24 @@ function rotating(url: string, make: (turn: number) => Req, connections: number)
 
 const refRequest = (ref: 'bare' | 'read' | 'write', barePath: string): Req =>
   ref === 'bare' ? { method: 'GET', path: barePath } : ref === 'read' ? { method: 'GET', path: '/read' } : { method: 'POST', path: '/write' };
+
+/** Password hashes per second with `lanes` at once through node's pool, sized as `npm run serve` sizes it. */
+function pooledScrypt(lanes: number, seconds: number): Promise<number> {
+  const code = `const { scrypt } = require('node:crypto');
+let done = 0;
+const t0 = process.hrtime.bigint();
+const end = Date.now() + ${seconds * 1000};
+const one = () => new Promise((ok, fail) => scrypt('bench_pass_1', 'salt-salt-salt-s', 32, { N: 16384, r: 8, p: 1 }, (e) => (e ? fail(e) : ok())));
+const lane = async () => { while (Date.now() < end) { await one(); done++; } };
+Promise.all(Array.from({ length: ${lanes} }, lane)).then(() => console.log(done / (Number(process.hrtime.bigint() - t0) / 1e9)));`;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', code], { env: { ...SERVE_ENV, ...process.env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (c) => (c === 0 && Number(out) > 0 ? resolve(Number(out)) : reject(new Error(`the scrypt reference exited ${c}`))));
+  });
+}
 
 export async function serverBench(db: string, dir: string): Promise<void> {
   const url = db === 'postgres' ? PG_URL : '';
@@ -182,7 +202,7 @@ export async function serverBench(db: string, dir: string): Promise<void> {
           errors += s.errors + s.timeouts + s.non2xx;
         }
         const note = refused > 0 ? ` (${fmt(refused)} refused)` : '';
-        const cpu = `, cpu ${fmt(callCpu / callTotal)}/${fmt(refCpu / refTotal)} µs${pgCpu > 0 ? `, postgres ${fmt(pgCpu / callTotal)}/${fmt(refPgCpu / refTotal)} µs` : ''}`;
+        const cpu = `, cpu ${fmt(callCpu / callTotal)}/${fmt(refCpu / refTotal)} µs${db === 'postgres' ? `, postgres ${fmt(pgCpu / callTotal)}/${fmt(refPgCpu / refTotal)} µs` : ''}`;
         cells.push(`${fmt(callTotal / refTotal, 2)} (${fmt(callTotal / seconds)}/${fmt(refTotal / seconds)}/s${cpu}, p99 ${p99} ms${errors ? `, ${errors} errors` : ''}${note})`);
       }
       console.log(`  ${c.name.padEnd(30)} of ${(c.ref === 'bare' ? 'bare node:http' : c.ref === 'read' ? 'fastify + 1 read' : 'fastify + 1 write').padEnd(17)} ${cells.join('  ')}`);
@@ -197,15 +217,24 @@ export async function serverBench(db: string, dir: string): Promise<void> {
     console.log(`  1,000 connections at once on index: server ${await flood(base, '/v1/app/index')}; bare ${await flood(refUrl.bare, '/v1/app/index')}`);
 
     const memEnd = await app.ask<NodeJS.MemoryUsage>('mem');
-    // sign-in: scrypt by design; the reference is scrypt itself on every core of this machine
+    // sign-in: scrypt by design; the reference is scrypt itself through a pool as large as the
+    // cores, in a process of its own, just before (one core's rate times the cores assumes a
+    // machine that scales perfectly: shown beside it)
     const t0 = process.hrtime.bigint();
     for (let i = 0; i < 20; i++) scryptSync('bench_pass_1', 'salt-salt-salt-s', 32, { N: 16384, r: 8, p: 1 });
     const perCore = 20 / (Number(process.hrtime.bigint() - t0) / 1e9);
     const cores = os.availableParallelism();
-    const body = `username=${app.info.login.username}&password=${app.info.login.password}`;
-    const signin = await load({ url: `${base}/v1/app/login`, method: 'POST', headers: { 'content-type': FORM }, body, connections: cores * 2 });
+    const pooled = await pooledScrypt(cores * 2, Math.max(SECONDS, 3));
+    const { usernames, password } = app.info.logins;
+    const sessions0 = (await app.ask<Record<string, number>>('count')).sessions;
+    const signin = await load(
+      rotating(`${base}/v1/app/login`, (turn) => ({ method: 'POST', path: '/v1/app/login', headers: { 'content-type': FORM }, body: `username=${usernames[turn % usernames.length]}&password=${password}` }), cores * 2),
+    );
+    // a refusal answers without scrypt: shown when fewer sessions were opened than answers came
+    // (a sign-in still under way when the run ends may open one more)
+    const refused = Math.max(0, signin.requests.total - ((await app.ask<Record<string, number>>('count')).sessions - sessions0));
     console.log(
-      `  sign-in (${cores * 2} connections): ${fmt(signin.requests.average)}/s = ${fmt(signin.requests.average / (perCore * cores), 2)} of scrypt on all ${cores} cores (${fmt(perCore * cores)}/s), p99 ${signin.latency.p99} ms`,
+      `  sign-in (${cores * 2} connections${refused ? `, ${fmt(refused)} refused` : ''}): ${fmt(signin.requests.average)}/s = ${fmt(signin.requests.average / pooled, 2)} of scrypt through a pool of ${cores} threads (${fmt(pooled)}/s), ${fmt(signin.requests.average / (perCore * cores), 2)} of one core's scrypt times ${cores} (${fmt(perCore * cores)}/s), p99 ${signin.latency.p99} ms`,
     );
     await new Promise((r) => setTimeout(r, 1000));
     const memSignin = await app.ask<NodeJS.MemoryUsage>('mem');

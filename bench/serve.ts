@@ -22,6 +22,7 @@ import { buildApp } from '../server/src/app';
 import { listen } from '../server/src/http/listen';
 import { hashToken } from '../server/src/http/session';
 import { codeHash } from '../server/src/account/codes';
+import { hashPassword } from '../server/src/account/passwords';
 import { nowIso } from '../server/src/db/time';
 import type { Deps } from '../server/src/http/types';
 
@@ -210,10 +211,13 @@ if (mode === 'bare') {
     if (plans.length) await db.insertInto('ad_fetches').values(ids.flatMap((r) => plans.map((p) => ({ member_id: r.id, plan_id: p.id, fetched_at: hourAgo })))).execute();
     ids.forEach((r, k) => members.push({ id: r.id, token: tokens[k], mobile: rows[k].mobile }));
   }
-  const demoInvestor = await db.selectFrom('members').select('username').where('is_investor_role', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  // sign-in runs over accounts of their own, a few times the connections: one account signed in
+  // from many connections at once is what its attempt limit refuses (at no scrypt's cost)
+  const logins = members.slice(0, 128).map((m) => m.mobile);
+  await db.updateTable('members').set({ password_hash: await hashPassword('bench_pass_1') }).where('mobile', 'in', logins).execute();
   counts = async () => {
-    const n = async (t: 'investor_orders' | 'payouts' | 'ad_rewards') => Number((await db.selectFrom(t).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    return { investor_orders: await n('investor_orders'), payouts: await n('payouts'), ad_rewards: await n('ad_rewards') };
+    const n = async (t: 'investor_orders' | 'payouts' | 'ad_rewards' | 'sessions') => Number((await db.selectFrom(t).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return { investor_orders: await n('investor_orders'), payouts: await n('payouts'), ad_rewards: await n('ad_rewards'), sessions: await n('sessions') };
   };
   // a fresh code for every member (a withdrawal uses one up) and no advert reward taken today
   rearm = async () => {
@@ -242,6 +246,6 @@ if (mode === 'bare') {
     goodsId: goods.id,
     minNum: goods.investor_order_min_num,
     plans,
-    login: { username: demoInvestor.username, password: 'bench_pass_1' },
+    logins: { usernames: logins, password: 'bench_pass_1' },
   });
 }
