@@ -4,9 +4,10 @@
 // call only fills in the parameters.
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from './index';
-import { preparedRunner } from './prepared';
+import { nameStatement, preparedRunner } from './prepared';
 
 let reads = 0;
+let writes = 0;
 
 // stands for argument i while the query is built; kysely passes it through as a parameter
 const slot = (i: number) => `\u0000arg${i}`;
@@ -21,11 +22,12 @@ interface Compiled {
 
 // `build` compiled once per database, with its arguments as parameters. Kept by the database's
 // adapter, which its transactions share: a statement compiled for the database serves them too.
-function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>) {
+function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>, compiledText?: (sql: string) => void) {
   const compiled = new WeakMap<object, Compiled>();
   const compile = (db: Db, arity: number): Compiled => {
     const slots = Array.from({ length: arity }, (_, i) => slot(i)) as unknown as A;
     const query = build(db, ...slots).compile();
+    compiledText?.(query.sql);
     const from = query.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000arg') ? Number(p.slice(4)) : -1));
     for (let i = 0; i < arity; i++) if (!from.includes(i)) throw new Error(`hot statement: argument ${i} is not a parameter of ${query.sql}`);
     return { sql: query.sql, from, fixed: query.parameters, query };
@@ -72,7 +74,9 @@ export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => C
  * must run on that connection. Gives its rows.
  */
 export function hotWrite<A extends unknown[], R = unknown>(build: (db: Db, ...args: A) => Compilable<R>) {
-  const { of, parameters } = compiledOnce(build);
+  // on PostgreSQL its text goes out as this named statement (see the database's opener)
+  const name = `hot_write_${++writes}`;
+  const { of, parameters } = compiledOnce(build, (text) => nameStatement(text, name));
   return async (trx: Db, ...args: A): Promise<R[]> => {
     const c = of(trx, args.length);
     return (await trx.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;

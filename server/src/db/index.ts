@@ -2,10 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, LimitNode, OperationNodeTransformer, PostgresDialect, SqliteDialect, ValueNode, sql } from 'kysely';
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryId, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import type { KyselyPlugin, PostgresPool, PostgresPoolClient, PluginTransformQueryArgs, PluginTransformResultArgs, QueryId, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import type { Pool as PgPool, PoolClient as PgClient } from 'pg';
 import type { Database } from './schema';
 import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpoint';
-import { usePrepared } from './prepared';
+import { statementName, usePrepared } from './prepared';
 import { keptBy } from '../kept';
 
 export type Db = Kysely<Database>;
@@ -92,10 +93,38 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
       c.release();
     }
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedWrites(pool) }) });
   usePrepared(db, async (name, text, values) => (await pool.query({ name, text, values })).rows as unknown[]);
   const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   return { db, kind: 'postgres', schema: opts.schema, poolStats, close: () => db.destroy() };
+}
+
+/**
+ * The pool as kysely sees it. A hot write's text goes out as its named statement, so that each
+ * connection parses and plans it once: a withdrawal's statements were parsed and planned anew
+ * at every call, about 0.2 ms of the database's time each. Everything else as it came.
+ */
+function namedWrites(pool: PgPool): PostgresPool {
+  // one adapter per client, so that kysely keeps its own per-connection state for it
+  const adapters = new WeakMap<PgClient, PostgresPoolClient>();
+  const adapt = (client: PgClient): PostgresPoolClient => ({
+    query: ((text: unknown, parameters?: readonly unknown[]) => {
+      // a cursor (kysely's streams) goes as it came
+      if (typeof text !== 'string') return client.query(text as never);
+      const name = statementName(text);
+      return name ? client.query({ name, text, values: parameters as unknown[] }) : client.query(text, parameters as unknown[]);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let a = adapters.get(client);
+      if (!a) adapters.set(client, (a = adapt(client)));
+      return a;
+    },
+    end: () => pool.end(),
+  };
 }
 
 // SQLite runs a small read several times slower when its LIMIT is a bound parameter than when it
