@@ -2,10 +2,9 @@
 // "scrypt$N$r$p$salt$hash" so that the cost can be raised later without breaking old hashes.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEY_LEN = 32;
+/** The cost of each new hash (the bench measures sign-in against scrypt at this cost). */
+export const SCRYPT_COST = { N: 16384, r: 8, p: 1, keyLen: 32 } as const;
+const { N, r: R, p: P, keyLen: KEY_LEN } = SCRYPT_COST;
 
 function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -6,14 +6,13 @@ import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from './index';
 import { nameStatement, preparedRunner } from './prepared';
 
-let reads = 0;
-let writes = 0;
-
 // stands for argument i while the query is built; kysely passes it through as a parameter
 const slot = (i: number) => `\u0000arg${i}`;
 
 interface Compiled {
   sql: string;
+  /** its name as a named statement on PostgreSQL: one per text, whichever statement compiled it */
+  name: string;
   /** per parameter: the index of the argument it takes, or -1 for a value fixed in the query */
   from: number[];
   fixed: readonly unknown[];
@@ -22,15 +21,14 @@ interface Compiled {
 
 // `build` compiled once per database, with its arguments as parameters. Kept by the database's
 // adapter, which its transactions share: a statement compiled for the database serves them too.
-function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>, compiledText?: (sql: string) => void) {
+function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>) {
   const compiled = new WeakMap<object, Compiled>();
   const compile = (db: Db, arity: number): Compiled => {
     const slots = Array.from({ length: arity }, (_, i) => slot(i)) as unknown as A;
     const query = build(db, ...slots).compile();
-    compiledText?.(query.sql);
     const from = query.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000arg') ? Number(p.slice(4)) : -1));
     for (let i = 0; i < arity; i++) if (!from.includes(i)) throw new Error(`hot statement: argument ${i} is not a parameter of ${query.sql}`);
-    return { sql: query.sql, from, fixed: query.parameters, query };
+    return { sql: query.sql, name: nameStatement(query.sql), from, fixed: query.parameters, query };
   };
   return {
     of: (db: Db, arity: number): Compiled => {
@@ -49,11 +47,10 @@ function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compil
  * database's reader when there is one (committed data only), else through kysely.
  */
 export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
-  const name = `hot_${++reads}`;
   const { of, parameters } = compiledOnce(build);
   const run = async (db: Db, c: Compiled, args: A): Promise<R[]> => {
     const named = preparedRunner(db);
-    if (named) return (await named(name, c.sql, parameters(c, args))) as R[];
+    if (named) return (await named(c.name, c.sql, parameters(c, args))) as R[];
     return (await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;
   };
   return {
@@ -74,9 +71,8 @@ export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => C
  * must run on that connection. Gives its rows.
  */
 export function hotWrite<A extends unknown[], R = unknown>(build: (db: Db, ...args: A) => Compilable<R>) {
-  // on PostgreSQL its text goes out as this named statement (see the database's opener)
-  const name = `hot_write_${++writes}`;
-  const { of, parameters } = compiledOnce(build, (text) => nameStatement(text, name));
+  // on PostgreSQL its text goes out as its named statement (the database's opener knows it)
+  const { of, parameters } = compiledOnce(build);
   return async (trx: Db, ...args: A): Promise<R[]> => {
     const c = of(trx, args.length);
     return (await trx.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;

@@ -93,18 +93,19 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
       c.release();
     }
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedWrites(pool) }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
   usePrepared(db, async (name, text, values) => (await pool.query({ name, text, values })).rows as unknown[]);
   const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   return { db, kind: 'postgres', schema: opts.schema, poolStats, close: () => db.destroy() };
 }
 
 /**
- * The pool as kysely sees it. A hot write's text goes out as its named statement, so that each
- * connection parses and plans it once: a withdrawal's statements were parsed and planned anew
- * at every call, about 0.2 ms of the database's time each. Everything else as it came.
+ * The pool as kysely sees it. A hot statement's text (the writes above all, which run on their
+ * transaction's connection) goes out as its named statement, so that each connection parses and
+ * plans it once: a withdrawal's statements were parsed and planned anew at every call, about
+ * 0.2 ms of the database's time each. Everything else as it came.
  */
-function namedWrites(pool: PgPool): PostgresPool {
+function namedStatements(pool: PgPool): PostgresPool {
   // one adapter per client, so that kysely keeps its own per-connection state for it
   const adapters = new WeakMap<PgClient, PostgresPoolClient>();
   const adapt = (client: PgClient): PostgresPoolClient => ({

@@ -1,6 +1,8 @@
 // Named statements on PostgreSQL: parsed and planned once per connection instead of every time.
-// The hot reads use them when the database's opener registered a runner here; the hot writes,
-// which run on their transaction's connection, are known by their text (see `statementName`).
+// Every hot statement (hot.ts) has a name, given here by its text. The hot reads run theirs
+// through the runner that the database's opener registered; the hot writes, which run on their
+// transaction's connection, go through kysely, whose pool the opener wraps to name each text
+// it knows (`statementName`).
 
 /** Runs a named statement and gives its rows. */
 export type PreparedRun = (name: string, text: string, values: unknown[]) => Promise<unknown[]>;
@@ -16,15 +18,18 @@ export function preparedRunner(db: object): PreparedRun | undefined {
   return runners.get(db);
 }
 
-// the texts of the hot writes, each with a statement name of its own: a fixed set, one per
-// statement and dialect, however many databases and schemas use them
+// the texts of the hot statements and their names: a fixed set, one per statement and dialect,
+// however many databases and schemas use them (and a statement built again gets its old name)
 const namedTexts = new Map<string, string>();
 
-export function nameStatement(text: string, name: string): void {
-  if (!namedTexts.has(text)) namedTexts.set(text, `${name}_${namedTexts.size}`);
+/** The statement name of a hot statement's text, given on first sight. */
+export function nameStatement(text: string): string {
+  let name = namedTexts.get(text);
+  if (name === undefined) namedTexts.set(text, (name = `hot_${namedTexts.size + 1}`));
+  return name;
 }
 
-/** The name under which this text runs as a named statement, if it is one of the hot writes. */
+/** The name under which this text runs as a named statement, if it is a hot statement's. */
 export function statementName(text: string): string | undefined {
   return namedTexts.get(text);
 }

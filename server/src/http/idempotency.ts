@@ -38,15 +38,15 @@ export function requestKey(req: FastifyRequest): RequestKey | null {
   return key && memberId ? { memberId, key } : null;
 }
 
-const claimKey = hotWrite((db: Db, memberId: number, key: string, route: string, at: string) =>
-  db.insertInto('request_keys').values({ member_id: memberId, key, route, reply: null, created_at: at }),
+// the key with its reply, or without one while its request is under way (onceAfter)
+const writeKey = hotWrite((db: Db, memberId: number, key: string, route: string, reply: string | null, at: string) =>
+  db.insertInto('request_keys').values({ member_id: memberId, key, route, reply, created_at: at }),
 );
 const keepReply = hotWrite((db: Db, reply: string, memberId: number, key: string) =>
   db.updateTable('request_keys').set({ reply }).where('member_id', '=', memberId).where('key', '=', key),
 );
-const keepKey = hotWrite((db: Db, memberId: number, key: string, route: string, reply: string, at: string) =>
-  db.insertInto('request_keys').values({ member_id: memberId, key, route, reply, created_at: at }),
-);
+const storedKey = (db: Db, memberId: number, key: string) =>
+  db.selectFrom('request_keys').select(['reply', 'route', 'created_at']).where('member_id', '=', memberId).where('key', '=', key).executeTakeFirst();
 
 /**
  * Runs `work` in one transaction. With a member and a key, the key is written last, with the
@@ -61,19 +61,13 @@ export async function once<T>(db: Db, rk: RequestKey | null, route: string, work
   try {
     return await db.transaction().execute(async (trx) => {
       const result = await work(trx);
-      await keepKey(trx, memberId, key, route, JSON.stringify(result), nowIso());
+      await writeKey(trx, memberId, key, route, JSON.stringify(result), nowIso());
       return result;
     });
   } catch (err) {
     // what the first one changed is seen only once it has committed, and its key with it
     // (PostgreSQL: a write that met its rows waited for that): the key tells a repeat
-    const row = await db
-      .selectFrom('request_keys')
-      .select(['reply', 'route'])
-      .where('member_id', '=', memberId)
-      .where('key', '=', key)
-      .executeTakeFirst()
-      .catch(() => undefined);
+    const row = await storedKey(db, memberId, key).catch(() => undefined);
     if (!row) throw err;
     if (row.reply && row.route === route) return JSON.parse(row.reply) as T;
     if (isUniqueViolation(err)) throw new Refusal('请求重复，请稍后再试');
@@ -96,17 +90,12 @@ export async function onceAfter<T>(db: Db, rk: RequestKey | null, route: string,
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     try {
-      await claimKey(db, memberId, key, route, nowIso());
+      await writeKey(db, memberId, key, route, null, nowIso());
       break;
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
     }
-    const row = await db
-      .selectFrom('request_keys')
-      .select(['reply', 'route', 'created_at'])
-      .where('member_id', '=', memberId)
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const row = await storedKey(db, memberId, key);
     if (row) {
       if (row.route !== route) throw new Refusal('请求重复，请稍后再试');
       if (row.reply) return JSON.parse(row.reply) as T;
