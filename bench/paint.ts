@@ -10,13 +10,14 @@ import { fmt, start } from './proc';
 const RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 5);
 const STATIC = 'bench-static.html';
 
-// records when the page's body element is first shown (the home screen's main.body) and tells
+// records when the page's body element (the home screen's main.body) is first shown, laid out
+// and no longer veiled behind the overlay, and tells
 // the bench through a CDP binding: nothing is evaluated in the page while it loads (an
 // evaluation from the bench would run on the page's one thread, in the middle of its own work)
 const WATCH = `(() => {
   const look = () => {
     const el = document.querySelector('main.body');
-    if (el && el.offsetParent !== null) { window.__paintShown(String(performance.now())); return; }
+    if (el && el.offsetParent !== null && getComputedStyle(el).opacity !== '0') { window.__paintShown(String(performance.now())); return; }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);

@@ -7,7 +7,7 @@
 //   <home_loading :show="list.isloading.value" />
 //   <top_bar ... />
 //   <div class="tabs"><a v-for="t in tabs" :class="{ active: list.status.value === t.status }" @click="list.tap(t.status)">…</a></div>
-//   <div v-show="list.isBody.value" class="paged-list">
+//   <div v-body="list.isBody.value" class="paged-list">   (vBody of ./screen)
 //     …rows of list.orderList.value…
 //     <p v-if="list.orderList.value.length === 0" class="empty">暂无记录</p>   (or list.isEmpty.value)
 //     <scorll_loading :show="list.isScorll.value" />

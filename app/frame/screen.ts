@@ -1,5 +1,5 @@
 // What a screen's script uses from the frame at start: the overlay swap, the title, the app info.
-import { onMounted, ref } from 'vue';
+import { onMounted, ref, type ObjectDirective } from 'vue';
 import type { AppInfo } from './appinfo';
 import { loadAppInfo } from './appinfo';
 
@@ -28,6 +28,24 @@ export function useLoadingSwap(ms = 100) {
   });
   return { isloading, isBody, swap };
 }
+
+const veil = (el: HTMLElement, shown: boolean) => {
+  el.style.opacity = shown ? '' : '0';
+  if (shown) el.removeAttribute('inert');
+  else el.setAttribute('inert', '');
+};
+
+/**
+ * `v-body="isBody"`: the body hidden behind the overlay stays laid out (unseen and inert, not
+ * taken out of the page), so the swap only has to paint it; while hidden it takes no tap and
+ * no focus.
+ */
+export const vBody: ObjectDirective<HTMLElement, boolean> = {
+  beforeMount: (el, { value }) => veil(el, value),
+  updated: (el, { value, oldValue }) => {
+    if (value !== oldValue) veil(el, value);
+  },
+};
 
 export function setTitle(title: string | undefined): void {
   if (title) document.title = title;
