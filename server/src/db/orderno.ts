@@ -5,11 +5,13 @@ import { sql } from 'kysely';
 import type { Db } from './index';
 import { hotWrite } from './hot';
 
-// A second's million numbers are dealt from ten counter rows (the first of the six digits), each
-// order taking one at random: concurrent orders in one second then seldom wait for each other's
-// row lock, which is held until their transaction ends.
-const SHARDS = 10;
-const PER_SHARD = 100_000;
+// A second's million numbers are dealt from a hundred counter rows (the first two of the six
+// digits), each order taking one at random: concurrent orders in one second then seldom wait for
+// each other's row lock, which is held until their transaction ends (with ten rows, ten orders at
+// once nearly always met on one).
+const SHARDS = 100;
+const PER_SHARD = 10_000;
+const SHARD_DIGITS = 2;
 
 function stampOf(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
@@ -36,7 +38,7 @@ export async function newOrderNo(db: Db, now: Date = new Date()): Promise<string
     const stamp = stampOf(ms);
     for (let i = 0; i < SHARDS; i++) {
       const shard = (first + i) % SHARDS;
-      const last = (await nextInShard(db, stamp + shard))[0]?.last;
+      const last = (await nextInShard(db, stamp + String(shard).padStart(SHARD_DIGITS, '0')))[0]?.last;
       if (last !== undefined) return stamp + String(shard * PER_SHARD + Number(last)).padStart(6, '0');
     }
   }

@@ -29,12 +29,12 @@ describe('order numbers', () => {
   it('take another counter of the second when one runs out, the next second once all have', async () => {
     const at = new Date(AT.getTime() + 120_000);
     const stamp = '20260301093215';
-    // every counter of the second used up but the eighth, which has one number left
+    // every counter of the second used up but the 78th, which has one number left
     await t.deps.db
       .insertInto('order_counters')
-      .values(Array.from({ length: 10 }, (_, d) => ({ stamp: `${stamp}${d}`, last: d === 7 ? 99_998 : 99_999 })))
+      .values(Array.from({ length: 100 }, (_, d) => ({ stamp: `${stamp}${String(d).padStart(2, '0')}`, last: d === 77 ? 9_998 : 9_999 })))
       .execute();
-    expect(await newOrderNo(t.deps.db, at)).toBe(`${stamp}799999`);
+    expect(await newOrderNo(t.deps.db, at)).toBe(`${stamp}779999`);
     const spill = await newOrderNo(t.deps.db, at);
     const again = await newOrderNo(t.deps.db, at);
     expect(spill.slice(0, 14)).toBe('20260301093216');
