@@ -5,13 +5,13 @@ import { sql } from 'kysely';
 import type { Db } from './index';
 import { hotWrite } from './hot';
 
-// A second's million numbers are dealt from a hundred counter rows (the first two of the six
-// digits), each order taking one at random: concurrent orders in one second then seldom wait for
-// each other's row lock, which is held until their transaction ends (with ten rows, ten orders at
-// once nearly always met on one).
-const SHARDS = 100;
-const PER_SHARD = 10_000;
-const SHARD_DIGITS = 2;
+// A second's numbers are dealt from 90 counter rows, each order taking one at random, so that
+// concurrent orders in one second seldom wait for each other's row lock, which is held until
+// their transaction ends. Row `dd` (two digits, the second never 0) deals dd·10⁴ + 1 to
+// dd·10⁴ + 9999. The second digit is never 0 because servers of the ten-row scheme dealt
+// d·10⁵ + 1 upwards from row `d`, and during a rolling deploy both kinds draw in the same second.
+const ROWS = Array.from({ length: 100 }, (_, dd) => dd).filter((dd) => dd % 10 !== 0);
+const PER_ROW = 10_000;
 
 function stampOf(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
@@ -23,7 +23,7 @@ const nextInShard = hotWrite((db: Db, shardStamp: string) => ({
     sql<{ last: number | string }>`
       insert into order_counters (stamp, last) values (${shardStamp}, 1)
       on conflict (stamp) do update set last = order_counters.last + 1
-      where order_counters.last < ${PER_SHARD - 1}
+      where order_counters.last < ${PER_ROW - 1}
       returning last`.compile(db),
 }));
 
@@ -33,13 +33,13 @@ const nextInShard = hotWrite((db: Db, shardStamp: string) => ({
  * second's are taken.
  */
 export async function newOrderNo(db: Db, now: Date = new Date()): Promise<string> {
-  const first = randomInt(SHARDS);
+  const first = randomInt(ROWS.length);
   for (let ms = now.getTime(); ; ms += 1000) {
     const stamp = stampOf(ms);
-    for (let i = 0; i < SHARDS; i++) {
-      const shard = (first + i) % SHARDS;
-      const last = (await nextInShard(db, stamp + String(shard).padStart(SHARD_DIGITS, '0')))[0]?.last;
-      if (last !== undefined) return stamp + String(shard * PER_SHARD + Number(last)).padStart(6, '0');
+    for (let i = 0; i < ROWS.length; i++) {
+      const row = ROWS[(first + i) % ROWS.length];
+      const last = (await nextInShard(db, stamp + String(row).padStart(2, '0')))[0]?.last;
+      if (last !== undefined) return stamp + String(row * PER_ROW + Number(last)).padStart(6, '0');
     }
   }
 }

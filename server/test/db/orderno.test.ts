@@ -29,10 +29,11 @@ describe('order numbers', () => {
   it('take another counter of the second when one runs out, the next second once all have', async () => {
     const at = new Date(AT.getTime() + 120_000);
     const stamp = '20260301093215';
-    // every counter of the second used up but the 78th, which has one number left
+    // every counter of the second used up but row 77, which has one number left
+    const rows = Array.from({ length: 100 }, (_, dd) => dd).filter((dd) => dd % 10 !== 0);
     await t.deps.db
       .insertInto('order_counters')
-      .values(Array.from({ length: 100 }, (_, d) => ({ stamp: `${stamp}${String(d).padStart(2, '0')}`, last: d === 77 ? 9_998 : 9_999 })))
+      .values(rows.map((dd) => ({ stamp: `${stamp}${String(dd).padStart(2, '0')}`, last: dd === 77 ? 9_998 : 9_999 })))
       .execute();
     expect(await newOrderNo(t.deps.db, at)).toBe(`${stamp}779999`);
     const spill = await newOrderNo(t.deps.db, at);
@@ -40,6 +41,20 @@ describe('order numbers', () => {
     expect(spill.slice(0, 14)).toBe('20260301093216');
     expect(again.slice(0, 14)).toBe('20260301093216');
     expect(again).not.toBe(spill);
+  });
+
+  it('never meet those that servers of the ten-row counters deal in the same second', async () => {
+    const at = new Date(AT.getTime() + 240_000);
+    const stamp = '20260301093415';
+    // rows `stamp` + one digit d dealt d·10⁵ + 1 upwards: forty of each, before and during this burst
+    await t.deps.db
+      .insertInto('order_counters')
+      .values(Array.from({ length: 10 }, (_, d) => ({ stamp: `${stamp}${d}`, last: 40 })))
+      .execute();
+    const dealtBefore = new Set(Array.from({ length: 10 }, (_, d) => Array.from({ length: 40 }, (_, k) => `${stamp}${String(d * 100_000 + k + 1).padStart(6, '0')}`)).flat());
+    const numbers = await Promise.all(Array.from({ length: 300 }, () => t.deps.db.transaction().execute((trx) => newOrderNo(trx, at))));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(numbers.filter((n) => dealtBefore.has(n))).toEqual([]);
   });
 
   it('of a rolled-back order are not kept', async () => {
