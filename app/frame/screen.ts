@@ -31,6 +31,8 @@ export function useLoadingSwap(ms = 100) {
 
 const veil = (el: HTMLElement, shown: boolean) => {
   el.style.opacity = shown ? '' : '0';
+  // inert keeps taps and focus out; older web views that ignore it still take no taps
+  el.style.pointerEvents = shown ? '' : 'none';
   if (shown) el.removeAttribute('inert');
   else el.setAttribute('inert', '');
 };

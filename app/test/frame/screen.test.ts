@@ -21,6 +21,7 @@ it('keeps the body in the page but unseen and inert behind the overlay until the
   expect(getComputedStyle(body.element).display).not.toBe('none');
   expect(body.isVisible()).toBe(false);
   expect(body.attributes('inert')).toBeDefined();
+  expect((body.element as HTMLElement).style.pointerEvents).toBe('none');
   expect(w.find('.home-loading').exists()).toBe(true);
 
   vi.advanceTimersByTime(99);
@@ -31,6 +32,7 @@ it('keeps the body in the page but unseen and inert behind the overlay until the
   await nextTick();
   expect(body.isVisible()).toBe(true);
   expect(body.attributes('inert')).toBeUndefined();
+  expect((body.element as HTMLElement).style.pointerEvents).toBe('');
   expect(w.find('.home-loading').exists()).toBe(false);
   w.unmount();
 });
