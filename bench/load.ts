@@ -116,7 +116,7 @@ const refRequest = (ref: 'bare' | 'read' | 'write', barePath: string): Req =>
   ref === 'bare' ? { method: 'GET', path: barePath } : ref === 'read' ? { method: 'GET', path: '/read' } : { method: 'POST', path: '/write' };
 
 // the server's own cost of a password hash
-const COST = { N: SCRYPT_COST.N, r: SCRYPT_COST.r, p: SCRYPT_COST.p };
+const { keyLen: KEY_LEN, ...COST } = SCRYPT_COST;
 
 /** Password hashes per second with `lanes` at once through node's pool, sized as `npm run serve` sizes it. */
 function pooledScrypt(lanes: number, seconds: number): Promise<number> {
@@ -124,7 +124,7 @@ function pooledScrypt(lanes: number, seconds: number): Promise<number> {
 let done = 0;
 const t0 = process.hrtime.bigint();
 const end = Date.now() + ${seconds * 1000};
-const one = () => new Promise((ok, fail) => scrypt('bench_pass_1', 'salt-salt-salt-s', ${SCRYPT_COST.keyLen}, ${JSON.stringify(COST)}, (e) => (e ? fail(e) : ok())));
+const one = () => new Promise((ok, fail) => scrypt('bench_pass_1', 'salt-salt-salt-s', ${KEY_LEN}, ${JSON.stringify(COST)}, (e) => (e ? fail(e) : ok())));
 const lane = async () => { while (Date.now() < end) { await one(); done++; } };
 Promise.all(Array.from({ length: ${lanes} }, lane)).then(() => console.log(done / (Number(process.hrtime.bigint() - t0) / 1e9)));`;
   return new Promise((resolve, reject) => {
@@ -225,7 +225,7 @@ export async function serverBench(db: string, dir: string): Promise<void> {
     // cores, in a process of its own, just before (one core's rate times the cores assumes a
     // machine that scales perfectly: shown beside it)
     const t0 = process.hrtime.bigint();
-    for (let i = 0; i < 20; i++) scryptSync('bench_pass_1', 'salt-salt-salt-s', SCRYPT_COST.keyLen, COST);
+    for (let i = 0; i < 20; i++) scryptSync('bench_pass_1', 'salt-salt-salt-s', KEY_LEN, COST);
     const perCore = 20 / (Number(process.hrtime.bigint() - t0) / 1e9);
     const cores = os.availableParallelism();
     const pooled = await pooledScrypt(cores * 2, Math.max(SECONDS, 3));

@@ -11,9 +11,9 @@ const RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 5);
 const STATIC = 'bench-static.html';
 
 // records when the page's body element (the home screen's main.body) is first shown, laid out
-// and no longer veiled behind the overlay, and tells
-// the bench through a CDP binding: nothing is evaluated in the page while it loads (an
-// evaluation from the bench would run on the page's one thread, in the middle of its own work)
+// and no longer veiled behind the overlay, and tells the bench through a CDP binding: nothing is
+// evaluated in the page while it loads (an evaluation from the bench would run on the page's one
+// thread, in the middle of its own work)
 const WATCH = `(() => {
   const look = () => {
     const el = document.querySelector('main.body');

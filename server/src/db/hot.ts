@@ -4,15 +4,13 @@
 // call only fills in the parameters.
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db, SyncReader } from './index';
-import { nameStatement, preparedRunner } from './prepared';
+import { nameStatement } from './prepared';
 
 // stands for argument i while the query is built; kysely passes it through as a parameter
 const slot = (i: number) => `\u0000arg${i}`;
 
 interface Compiled {
   sql: string;
-  /** its name as a named statement on PostgreSQL: one per text, whichever statement compiled it */
-  name: string;
   /** per parameter: the index of the argument it takes, or -1 for a value fixed in the query */
   from: number[];
   fixed: readonly unknown[];
@@ -28,7 +26,9 @@ function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compil
     const query = build(db, ...slots).compile();
     const from = query.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000arg') ? Number(p.slice(4)) : -1));
     for (let i = 0; i < arity; i++) if (!from.includes(i)) throw new Error(`hot statement: argument ${i} is not a parameter of ${query.sql}`);
-    return { sql: query.sql, name: nameStatement(query.sql), from, fixed: query.parameters, query };
+    // on PostgreSQL the text goes out as a named statement, one name per text (db/prepared.ts)
+    nameStatement(query.sql);
+    return { sql: query.sql, from, fixed: query.parameters, query };
   };
   return {
     of: (db: Db, arity: number): Compiled => {
@@ -48,11 +48,8 @@ function compiledOnce<A extends unknown[]>(build: (db: Db, ...args: A) => Compil
  */
 export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
   const { of, parameters } = compiledOnce(build);
-  const run = async (db: Db, c: Compiled, args: A): Promise<R[]> => {
-    const named = preparedRunner(db);
-    if (named) return (await named(c.name, c.sql, parameters(c, args))) as R[];
-    return (await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;
-  };
+  const run = async (db: Db, c: Compiled, args: A): Promise<R[]> =>
+    (await db.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parameters(c, args) })).rows;
   return {
     async rows(db: Db, reader: SyncReader | undefined, ...args: A): Promise<R[]> {
       const c = of(db, args.length);
@@ -71,7 +68,6 @@ export function hotRead<A extends unknown[], R>(build: (db: Db, ...args: A) => C
  * must run on that connection. Gives its rows.
  */
 export function hotWrite<A extends unknown[], R = unknown>(build: (db: Db, ...args: A) => Compilable<R>) {
-  // on PostgreSQL its text goes out as its named statement (the database's opener knows it)
   const { of, parameters } = compiledOnce(build);
   return async (trx: Db, ...args: A): Promise<R[]> => {
     const c = of(trx, args.length);

@@ -6,7 +6,7 @@ import type { KyselyPlugin, PostgresPool, PostgresPoolClient, PluginTransformQue
 import type { Pool as PgPool, PoolClient as PgClient } from 'pg';
 import type { Database } from './schema';
 import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpoint';
-import { statementName, usePrepared } from './prepared';
+import { statementName } from './prepared';
 import { keptBy } from '../kept';
 
 export type Db = Kysely<Database>;
@@ -94,16 +94,15 @@ export async function openDb(databaseUrl: string, opts: OpenOptions = {}): Promi
     }
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
-  usePrepared(db, async (name, text, values) => (await pool.query({ name, text, values })).rows as unknown[]);
   const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   return { db, kind: 'postgres', schema: opts.schema, poolStats, close: () => db.destroy() };
 }
 
 /**
- * The pool as kysely sees it. A hot statement's text (the writes above all, which run on their
- * transaction's connection) goes out as its named statement, so that each connection parses and
- * plans it once: a withdrawal's statements were parsed and planned anew at every call, about
- * 0.2 ms of the database's time each. Everything else as it came.
+ * The pool as kysely sees it. A hot statement's text, read or write, goes out as its named
+ * statement on whichever connection runs it, so that each connection parses and plans it once:
+ * a withdrawal's statements were parsed and planned anew at every call, about 0.2 ms of the
+ * database's time each. Everything else as it came.
  */
 function namedStatements(pool: PgPool): PostgresPool {
   // one adapter per client, so that kysely keeps its own per-connection state for it

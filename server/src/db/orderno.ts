@@ -18,10 +18,10 @@ function stampOf(ms: number): string {
 }
 
 // every order takes one: built once
-const nextInShard = hotWrite((db: Db, shardStamp: string) => ({
+const nextInRow = hotWrite((db: Db, rowStamp: string) => ({
   compile: () =>
     sql<{ last: number | string }>`
-      insert into order_counters (stamp, last) values (${shardStamp}, 1)
+      insert into order_counters (stamp, last) values (${rowStamp}, 1)
       on conflict (stamp) do update set last = order_counters.last + 1
       where order_counters.last < ${PER_ROW - 1}
       returning last`.compile(db),
@@ -38,7 +38,7 @@ export async function newOrderNo(db: Db, now: Date = new Date()): Promise<string
     const stamp = stampOf(ms);
     for (let i = 0; i < ROWS.length; i++) {
       const row = ROWS[(first + i) % ROWS.length];
-      const last = (await nextInShard(db, stamp + String(row).padStart(2, '0')))[0]?.last;
+      const last = (await nextInRow(db, stamp + String(row).padStart(2, '0')))[0]?.last;
       if (last !== undefined) return stamp + String(row * PER_ROW + Number(last)).padStart(6, '0');
     }
   }
